@@ -1,0 +1,31 @@
+/**
+ * Build-time settings. Each defaults to the local workspace server on the page's own origin,
+ * which the development server forwards (see vite.config.ts).
+ */
+function pageOrigin(): string {
+  return globalThis.location?.origin ?? 'http://localhost';
+}
+
+function resolveSetting(value: string | undefined, fallbackPath: string): string {
+  const raw = value && value.trim().length > 0 ? value.trim() : fallbackPath;
+  return new URL(raw, `${pageOrigin()}/`).toString().replace(/\/+$/, '');
+}
+
+const env = import.meta.env;
+
+export const appConfig = {
+  /** The API base: an URL whose path is /api, without trailing slash. */
+  apiBaseUrl: resolveSetting(env.VITE_API_BASE_URL, '/api'),
+  updateManifestUrl: resolveSetting(
+    env.VITE_UPDATE_MANIFEST_URL,
+    '/releases/download/latest/xupdate-manifest.json',
+  ),
+  /** Host (and path prefix) of the DiceBear avatar service. */
+  avatarHost: resolveSetting(env.VITE_AVATAR_HOST, '/dicebear'),
+  isDevelopment: env.DEV,
+} as const;
+
+export const buildInfo = {
+  version: (env.VITE_APP_VERSION as string | undefined) ?? '0.1.0',
+  buildNumber: (env.VITE_APP_BUILD_NUMBER as string | undefined) ?? '1',
+};

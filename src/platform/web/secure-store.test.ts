@@ -1,0 +1,50 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import type { StorageLike } from './local-storage-store';
+import { loadOrCreateMasterKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
+
+function memoryStorage(): StorageLike & { entries: Map<string, string> } {
+  const entries = new Map<string, string>();
+  return {
+    entries,
+    getItem: (key) => entries.get(key) ?? null,
+    setItem: (key, value) => void entries.set(key, value),
+    removeItem: (key) => void entries.delete(key),
+  };
+}
+
+describe('WebSecureStore', () => {
+  it('round-trips a value while storage only ever holds ciphertext', async () => {
+    const storage = memoryStorage();
+    const store = new WebSecureStore(storage, () => loadOrCreateMasterKey(indexedDB));
+    const secret = 'tok-3f9a1c77-secret';
+    await store.setString('tvr.auth.token', secret);
+
+    const raw = [...storage.entries.values()].join('|');
+    expect(raw).not.toContain(secret);
+    expect(raw).not.toContain(btoa(secret));
+    expect(await store.getString('tvr.auth.token')).toBe(secret);
+
+    // A second store over the same database reads it back: the key persists, not the plain text.
+    const reopened = new WebSecureStore(storage, () => loadOrCreateMasterKey(indexedDB));
+    expect(await reopened.getString('tvr.auth.token')).toBe(secret);
+    await reopened.remove('tvr.auth.token');
+    expect(await store.getString('tvr.auth.token')).toBeUndefined();
+  });
+
+  it('keeps the master key non-extractable', async () => {
+    const key = await loadOrCreateMasterKey(indexedDB);
+    expect(key.extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('treats a value moved to another key or tampered with as absent', async () => {
+    const storage = memoryStorage();
+    const store = new WebSecureStore(storage, () => loadOrCreateMasterKey(indexedDB));
+    await store.setString('a', 'value');
+    storage.setItem(`${SECURE_PREFIX}b`, storage.getItem(`${SECURE_PREFIX}a`)!);
+    expect(await store.getString('b')).toBeUndefined();
+    storage.setItem(`${SECURE_PREFIX}a`, 'garbage');
+    expect(await store.getString('a')).toBeUndefined();
+  });
+});

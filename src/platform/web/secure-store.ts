@@ -1,0 +1,124 @@
+import type { KeyValueStore } from '../key-value-store';
+import type { StorageLike } from './local-storage-store';
+
+/** Where encrypted values live in `localStorage`; the key name is bound into each ciphertext. */
+export const SECURE_PREFIX = 'tvr.secure.';
+const DATABASE = 'tvr.secure-keys';
+const OBJECT_STORE = 'keys';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
+
+/**
+ * The secure credential store of the web build: AES-GCM under a non-extractable key that stays
+ * inside IndexedDB, so `localStorage` only ever holds ciphertext.
+ */
+export class WebSecureStore implements KeyValueStore {
+  private _key: Promise<CryptoKey> | undefined;
+
+  constructor(
+    private readonly storage: StorageLike = globalThis.localStorage,
+    private readonly keyProvider: () => Promise<CryptoKey> = () =>
+      loadOrCreateMasterKey(globalThis.indexedDB),
+  ) {}
+
+  async getString(key: string): Promise<string | undefined> {
+    const stored = this.storage.getItem(SECURE_PREFIX + key);
+    if (stored === null) return undefined;
+    try {
+      return await this._decrypt(key, stored);
+    } catch {
+      // A value that no longer decrypts (key lost, data tampered with) is as good as absent.
+      return undefined;
+    }
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.storage.setItem(SECURE_PREFIX + key, await this._encrypt(key, value));
+  }
+
+  async getBool(key: string): Promise<boolean | undefined> {
+    const value = await this.getString(key);
+    return value === 'true' ? true : value === 'false' ? false : undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    await this.setString(key, value ? 'true' : 'false');
+  }
+
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(SECURE_PREFIX + key);
+  }
+
+  private _cryptoKey(): Promise<CryptoKey> {
+    this._key ??= this.keyProvider().catch((error: unknown) => {
+      this._key = undefined;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _encrypt(name: string, value: string): Promise<string> {
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      await this._cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    return `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`;
+  }
+
+  private async _decrypt(name: string, stored: string): Promise<string> {
+    const [ivText, dataText] = stored.split('.');
+    if (!ivText || !dataText) throw new Error('malformed secure value');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: new TextEncoder().encode(name) },
+      await this._cryptoKey(),
+      fromBase64(dataText),
+    );
+    return new TextDecoder().decode(plain);
+  }
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads the master key from IndexedDB, creating it (non-extractable) on first use. */
+export async function loadOrCreateMasterKey(indexedDb: IDBFactory): Promise<CryptoKey> {
+  const open = indexedDb.open(DATABASE, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+  const db = await request(open);
+  try {
+    const existing = await request(db.transaction(OBJECT_STORE).objectStore(OBJECT_STORE).get(MASTER_KEY));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(OBJECT_STORE, 'readwrite');
+    tx.objectStore(OBJECT_STORE).put(key, MASTER_KEY);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    return key;
+  } finally {
+    db.close();
+  }
+}
