@@ -1,10 +1,10 @@
 import { type ImagePicker, ImagePickerError, type ImagePickOptions, type PickedImage } from '../image-picker';
 
-/** The part of `@capacitor/camera` used here (`CameraSource.Photos`, `CameraResultType.Base64`). */
-export interface CameraPlugin {
+/** The part of `@capacitor/camera` used here, with its `CameraSource` and `CameraResultType`. */
+export interface CameraPlugin<Source, ResultType> {
   getPhoto(options: {
-    source: 'PHOTOS';
-    resultType: 'base64';
+    source: Source;
+    resultType: ResultType;
     width: number;
     quality: number;
     correctOrientation: boolean;
@@ -14,15 +14,19 @@ export interface CameraPlugin {
 /** The plugin rejects a dismissed picker with this text rather than a code. */
 const CANCELLED = /cancel/i;
 
-export class CameraImagePicker implements ImagePicker {
-  constructor(private readonly plugin: CameraPlugin) {}
+export class CameraImagePicker<Source, ResultType> implements ImagePicker {
+  /** `values`: `CameraSource.Photos` and `CameraResultType.Base64`. */
+  constructor(
+    private readonly plugin: CameraPlugin<Source, ResultType>,
+    private readonly values: { readonly photoLibrary: Source; readonly base64: ResultType },
+  ) {}
 
   async pickFromLibrary(options: ImagePickOptions): Promise<PickedImage | undefined> {
     let photo: { base64String?: string; format: string };
     try {
       photo = await this.plugin.getPhoto({
-        source: 'PHOTOS',
-        resultType: 'base64',
+        source: this.values.photoLibrary,
+        resultType: this.values.base64,
         width: options.maxWidth,
         quality: options.quality,
         correctOrientation: true,

@@ -1,18 +1,19 @@
 import { DEFAULT_VIBRATION_MS, type Haptics, type ImpactStrength } from '../haptics';
 
-/** The part of `@capacitor/haptics` used here (`ImpactStyle` values). */
-export interface HapticsPlugin {
-  impact(options: { style: 'LIGHT' | 'MEDIUM' | 'HEAVY' }): Promise<void>;
+/** The part of `@capacitor/haptics` used here; `Style` is its `ImpactStyle`. */
+export interface HapticsPlugin<Style> {
+  impact(options: { style: Style }): Promise<void>;
   vibrate(options: { duration: number }): Promise<void>;
 }
 
-const STYLE = { light: 'LIGHT', medium: 'MEDIUM', heavy: 'HEAVY' } as const;
-
-export class CapacitorHaptics implements Haptics {
-  constructor(private readonly plugin: HapticsPlugin) {}
+export class CapacitorHaptics<Style> implements Haptics {
+  constructor(
+    private readonly plugin: HapticsPlugin<Style>,
+    private readonly styles: Readonly<Record<ImpactStrength, Style>>,
+  ) {}
 
   async impact(strength: ImpactStrength): Promise<void> {
-    await this.plugin.impact({ style: STYLE[strength] }).catch(() => undefined);
+    await this.plugin.impact({ style: this.styles[strength] }).catch(() => undefined);
   }
 
   async vibrate(durationMs = DEFAULT_VIBRATION_MS): Promise<void> {
