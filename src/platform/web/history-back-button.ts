@@ -21,7 +21,9 @@ export function bindHistoryBackButton(
   target: Pick<Window, 'addEventListener' | 'removeEventListener'> & { history: HistoryLike } = window,
 ): () => void {
   const history = target.history;
-  history.replaceState({ ...(history.state ?? {}), [DEPTH_KEY]: 0 }, '');
+  const current: unknown = history.state;
+  const base = typeof current === 'object' && current !== null ? current : {};
+  history.replaceState({ ...base, [DEPTH_KEY]: 0 }, '');
   let depth = 0;
   /** A `history.go` of ours is on its way; its popstate only tells where we landed. */
   let travelling = false;
