@@ -1,4 +1,5 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
 
 const isRelease = process.env.NODE_ENV !== 'development';
 
@@ -17,7 +18,7 @@ const config: CapacitorConfig = {
   },
   plugins: {
     LocalNotifications: {},
-    Keyboard: { resize: 'none' },
+    Keyboard: { resize: 'none' as KeyboardResize },
   },
 };
 

@@ -1,6 +1,14 @@
+import type { AppLifecycle } from './app-lifecycle';
+import type { BackButtonDispatcher } from './back-button';
+import type { BiometricAuthenticator } from './biometric-auth';
+import type { Clipboard } from './clipboard';
 import type { DeviceInfoSource } from './device-info';
+import type { Haptics } from './haptics';
 import type { HttpClient } from './http';
+import type { ImagePicker } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
+import type { KeyboardInsets } from './keyboard-insets';
+import type { PackageInstaller } from './package-installer';
 import type { UuidGenerator } from './uuid';
 import type { WebSocketConnector } from './websocket';
 
@@ -13,4 +21,13 @@ export interface PlatformServices {
   readonly secureStore: KeyValueStore;
   readonly deviceInfo: DeviceInfoSource;
   readonly randomUuid: UuidGenerator;
+  readonly biometricAuth: BiometricAuthenticator;
+  readonly lifecycle: AppLifecycle;
+  /** Already bound to the system back action (browser history or the hardware key). */
+  readonly backButton: BackButtonDispatcher;
+  readonly haptics: Haptics;
+  readonly packageInstaller: PackageInstaller;
+  readonly keyboardInsets: KeyboardInsets;
+  readonly clipboard: Clipboard;
+  readonly imagePicker: ImagePicker;
 }
