@@ -1,4 +1,3 @@
-export { DownloadAddressError } from './download-address-error';
 export { DownloadProgress, type DownloadProgressState } from './download-progress';
 export { UpdateCheckResult, type UpdateCheckState } from './update-check-result';
 export { UpdateManifest } from './update-manifest';

@@ -3,7 +3,7 @@ import type { HttpClient } from '../../platform/http';
 import type { InstallEvent, InstallTask, PackageInstaller } from '../../platform/package-installer';
 import { debugLog } from '../debug-log';
 import { parseJson } from '../json';
-import { DownloadAddressError } from './download-address-error';
+import { ApiException } from '../api/api-exception';
 import { DownloadProgress } from './download-progress';
 import { UpdateCheckResult } from './update-check-result';
 import { parseIntLenient, UpdateManifest } from './update-manifest';
@@ -172,7 +172,7 @@ export class UpdateService {
       alternative.pathname = segments.join('/');
       if (await this._urlReachable(alternative.href)) return alternative.href;
     }
-    throw new DownloadAddressError('远程文件不存在(404)');
+    throw new ApiException('远程文件不存在(404)');
   }
 
   /** Absolute https only (plain http too in development); a relative address is taken from the manifest's host. */
@@ -182,10 +182,10 @@ export class UpdateService {
       if (text.trim().length === 0) throw new TypeError('empty address');
       url = new URL(text.trim(), this.options.manifestUrl);
     } catch {
-      throw new DownloadAddressError('下载链接格式无效');
+      throw new ApiException('下载链接格式无效');
     }
     const allowed = url.protocol === 'https:' || (this.options.isDevelopment && url.protocol === 'http:');
-    if (!allowed || url.hostname.length === 0) throw new DownloadAddressError('下载链接格式无效');
+    if (!allowed || url.hostname.length === 0) throw new ApiException('下载链接格式无效');
     return url;
   }
 
