@@ -393,6 +393,8 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   const server = createServer((req, res) => {
     req.on('error', () => res.destroy());
     handle(req, res).catch((error: unknown) => {
+      // A client that hung up mid-body is nobody's failure; there is no one left to answer.
+      if (req.destroyed && !(error instanceof RequestError)) return;
       sendError(res, error);
       // A refused body may still be arriving; stop reading it.
       if (!req.complete) res.on('finish', () => req.destroy());
