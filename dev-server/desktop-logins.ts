@@ -15,7 +15,7 @@ export interface DesktopLogin {
   readonly requestedIp: string;
   readonly deviceFingerprint: string;
   readonly expiresAt: Date;
-  decidedByDevice?: string;
+  decidedBy?: { deviceId: string; deviceFingerprint: string };
 }
 
 export function desktopLoginJson(login: DesktopLogin) {
@@ -82,12 +82,17 @@ export class DesktopLogins {
   }
 
   /** The member's decision; only the account the desktop asked for may decide, and only once. */
-  decide(sessionId: string, userId: string, approve: boolean, deviceId: string): DesktopLogin {
+  decide(
+    sessionId: string,
+    userId: string,
+    approve: boolean,
+    decidedBy: { deviceId: string; deviceFingerprint: string },
+  ): DesktopLogin {
     const login = this.logins.get(sessionId);
     if (!login || login.userId !== userId) throw notFound('登录请求不存在');
     if (!isWaiting(login)) throw conflict(login.status === 'expired' ? '登录请求已过期' : '登录请求已处理');
     login.status = approve ? 'approved' : 'rejected';
-    login.decidedByDevice = deviceId;
+    login.decidedBy = decidedBy;
     this.settle(login);
     return login;
   }

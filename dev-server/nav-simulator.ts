@@ -9,6 +9,11 @@ const MAX_HISTORY_POINTS = 20_000;
 const STARTING_CASH = 400_000;
 /** Largest relative price move of one step. */
 const STEP_VOLATILITY = 0.0015;
+/**
+ * The app replaces its last point by one at most a second newer, so live points are kept strictly
+ * further apart: a tick that the timer fires a millisecond early still becomes a point of its own.
+ */
+const MIN_LIVE_GAP_MS = 1001;
 
 interface Position {
   readonly symbol: string;
@@ -58,7 +63,9 @@ export class NavSimulator {
   /** One market step: prices move, a point is recorded at `now`. */
   step(now: Date): NavPoint {
     this.movePrices();
-    return this.record(now);
+    const last = this.points.at(-1)?.recordedAt.getTime();
+    const at = last === undefined ? now.getTime() : Math.max(now.getTime(), last + MIN_LIVE_GAP_MS);
+    return this.record(new Date(at));
   }
 
   history(window: number | undefined, limit: number, now: Date): NavPoint[] {

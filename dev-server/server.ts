@@ -422,7 +422,12 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
           `connection: close\r\n\r\n${body}`,
       );
     };
-    const wsUrl = new URL(req.url ?? '/', 'http://localhost');
+    let wsUrl: URL;
+    try {
+      wsUrl = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return refuse(400, '请求地址无效');
+    }
     if (wsUrl.pathname !== '/ws') return refuse(400, `未找到 ${wsUrl.pathname}`);
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const token = wsUrl.searchParams.get('token') || bearer;

@@ -88,6 +88,17 @@ describe('snapshots', () => {
     expect(points.at(-1)).toEqual({ recordedAt: snapshot.status.lastQuoteAt, nav: snapshot.metrics.nav });
   });
 
+  it('keeps live points more than a second apart, even for steps in the same instant', async () => {
+    await fresh({ scenario: 'empty' });
+    server.tickNav();
+    server.tickNav();
+    server.tickNav();
+    const { points } = (await navHistory('window=all&limit=480')).json.data;
+    const times = points.map((point: { recordedAt: string }) => Date.parse(point.recordedAt));
+    expect(times).toHaveLength(3);
+    for (let i = 1; i < times.length; i++) expect(times[i] - times[i - 1]).toBeGreaterThan(1000);
+  });
+
   it('moves once per tick by itself when the server runs a clock', async () => {
     const ticking = await startWorkspaceServer({
       demoPassword: DEMO_PASSWORD,

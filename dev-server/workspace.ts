@@ -32,6 +32,8 @@ const NAV_SEED = 20_240_601;
 const NOTICE_SEVERITIES = new Set(['info', 'success', 'warning', 'error', 'neutral', 'danger', 'warn']);
 const NAV_HISTORY_DEFAULT_LIMIT = 480;
 const NAV_HISTORY_MAX_LIMIT = 20_000;
+/** Failure counts are kept for this many user names at most; the oldest are forgotten first. */
+const MAX_TRACKED_LOGIN_NAMES = 10_000;
 
 interface Session {
   readonly userId: string;
@@ -250,7 +252,12 @@ export class Workspace {
         : { count: 0, firstAt: now, lockedUntil: 0 };
     entry.count++;
     if (entry.count >= MAX_FAILED_LOGINS) entry.lockedUntil = now + LOGIN_LOCK_MS;
+    this.failedLogins.delete(key);
     this.failedLogins.set(key, entry);
+    if (this.failedLogins.size > MAX_TRACKED_LOGIN_NAMES) {
+      const oldest = this.failedLogins.keys().next().value;
+      if (oldest !== undefined) this.failedLogins.delete(oldest);
+    }
   }
 
   me(caller: UserRecord) {
@@ -533,9 +540,11 @@ export class Workspace {
     const decision = body.decision;
     if (decision !== 'approve' && decision !== 'reject')
       throw badRequest('decision 必须是 approve 或 reject');
-    const deviceId = optionalText(body, 'device_id', 200) ?? '';
-    optionalText(body, 'device_fingerprint', 200);
-    const login = this.desktopLogins.decide(sessionId, caller.id, decision === 'approve', deviceId);
+    const decidedBy = {
+      deviceId: optionalText(body, 'device_id', 200) ?? '',
+      deviceFingerprint: optionalText(body, 'device_fingerprint', 200) ?? '',
+    };
+    const login = this.desktopLogins.decide(sessionId, caller.id, decision === 'approve', decidedBy);
     return { session_id: login.sessionId, status: login.status };
   }
 
