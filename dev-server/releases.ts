@@ -1,0 +1,78 @@
+import { hashText, seededRandom } from './random';
+import { badRequest } from './request-error';
+
+const DEFAULT_APK_SIZE = 256 * 1024;
+export const MAX_APK_SIZE = 32 * 1024 * 1024;
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
+
+export interface ReleaseInput {
+  versionCode: number;
+  versionName: string;
+  updateContent?: string;
+  isForce?: boolean;
+  hasUpdate?: boolean;
+  apkSize?: number;
+  apkFileName?: string;
+}
+
+export interface Release {
+  readonly versionCode: number;
+  readonly versionName: string;
+  readonly updateContent: string | null;
+  readonly isForce: boolean;
+  readonly hasUpdate: boolean;
+  readonly apkFileName: string;
+  readonly apk: Buffer;
+}
+
+/** Bytes that look like an APK (a ZIP) and differ from release to release. */
+function packageBytes(size: number, versionName: string): Buffer {
+  const bytes = Buffer.alloc(size);
+  const random = seededRandom(hashText(versionName));
+  for (let i = 0; i < size; i++) bytes[i] = Math.floor(random() * 256);
+  for (let i = 0; i < ZIP_SIGNATURE.length && i < size; i++) bytes[i] = ZIP_SIGNATURE[i] ?? 0;
+  return bytes;
+}
+
+/** File names stay plain: a name is looked up, never joined to a path. */
+const FILE_NAME = /^[\w.+ -]{1,100}\.apk$/;
+
+export function buildRelease(input: ReleaseInput): Release {
+  if (!Number.isInteger(input.versionCode) || input.versionCode < 1)
+    throw badRequest('versionCode 必须是正整数');
+  if (input.versionName.trim() === '') throw badRequest('versionName 不能为空');
+  const apkFileName = input.apkFileName ?? `tovrel-${input.versionName}.apk`;
+  if (!FILE_NAME.test(apkFileName)) throw badRequest('apkFileName 必须是以 .apk 结尾的简单文件名');
+  const size = input.apkSize ?? DEFAULT_APK_SIZE;
+  if (!Number.isInteger(size) || size < 1 || size > MAX_APK_SIZE)
+    throw badRequest(`apkSize 必须在 1 到 ${MAX_APK_SIZE} 之间`);
+  return {
+    versionCode: input.versionCode,
+    versionName: input.versionName,
+    updateContent: input.updateContent ?? null,
+    isForce: input.isForce ?? false,
+    hasUpdate: input.hasUpdate ?? true,
+    apkFileName,
+    apk: packageBytes(size, input.versionName),
+  };
+}
+
+export const INITIAL_RELEASE: ReleaseInput = {
+  versionCode: 1,
+  versionName: '0.1.0',
+  updateContent: '首个版本。',
+};
+
+/** The manifest's download address goes through whichever origin the app reached us by. */
+export function manifestJson(release: Release, origin: string) {
+  return {
+    hasUpdate: release.hasUpdate,
+    isForce: release.isForce,
+    versionCode: release.versionCode,
+    versionName: release.versionName,
+    downloadUrl: `${origin}/downloads/${encodeURIComponent(release.apkFileName)}`,
+    updateContent: release.updateContent,
+    apkSize: release.apk.length,
+    apkFileName: release.apkFileName,
+  };
+}

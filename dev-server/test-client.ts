@@ -1,0 +1,94 @@
+// Helpers for the protocol tests: plain HTTP calls and a WebSocket that collects envelopes.
+import WebSocket from 'ws';
+import type { WorkspaceServer } from './server';
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers loosely
+  json: any;
+}
+
+export async function api(
+  server: WorkspaceServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
+  const answer = await fetch(`${server.url}${path}`, { method, headers, body });
+  const text = await answer.text();
+  return { status: answer.status, headers: answer.headers, json: text ? JSON.parse(text) : undefined };
+}
+
+export const DEMO_PASSWORD = 'test-password';
+
+export async function signIn(server: WorkspaceServer, username: string, password = DEMO_PASSWORD) {
+  const answer = await api(server, 'POST', '/api/auth/login', { body: { username, password } });
+  if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${answer.status}`);
+  return { token: answer.json.data.token as string, user: answer.json.data.user };
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: envelopes are read loosely in tests
+export type Envelope = Record<string, any>;
+
+export interface TestSocket {
+  readonly envelopes: Envelope[];
+  /** The first envelope (already received or still to come) that matches. */
+  next(match: (envelope: Envelope) => boolean, timeoutMs?: number): Promise<Envelope>;
+  readonly closed: Promise<number>;
+  close(): void;
+}
+
+export function openSocket(
+  server: WorkspaceServer,
+  token: string,
+  streams = 'notice,data,chat',
+): Promise<TestSocket> {
+  const url = `${server.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}&streams=${encodeURIComponent(streams)}`;
+  const socket = new WebSocket(url);
+  const envelopes: Envelope[] = [];
+  const waiters: { match: (envelope: Envelope) => boolean; done: (envelope: Envelope) => void }[] = [];
+  socket.on('message', (data) => {
+    const envelope = JSON.parse(data.toString()) as Envelope;
+    envelopes.push(envelope);
+    for (const waiter of [...waiters])
+      if (waiter.match(envelope)) {
+        waiters.splice(waiters.indexOf(waiter), 1);
+        waiter.done(envelope);
+      }
+  });
+  const closed = new Promise<number>((done) => socket.on('close', (code) => done(code)));
+  return new Promise((done, fail) => {
+    socket.once('open', () =>
+      done({
+        envelopes,
+        closed,
+        next(match, timeoutMs = 3000) {
+          const seen = envelopes.find(match);
+          if (seen) return Promise.resolve(seen);
+          return new Promise((found, missing) => {
+            const timer = setTimeout(() => missing(new Error('no matching envelope')), timeoutMs);
+            waiters.push({
+              match,
+              done: (envelope) => {
+                clearTimeout(timer);
+                found(envelope);
+              },
+            });
+          });
+        },
+        close: () => socket.terminate(),
+      }),
+    );
+    socket.once('unexpected-response', (_request, response) =>
+      fail(new Error(`refused ${response.statusCode}`)),
+    );
+    socket.once('error', fail);
+  });
+}
+
+/** Lets frames in flight arrive, for tests that check something did not. */
+export const settle = () => new Promise((done) => setTimeout(done, 100));

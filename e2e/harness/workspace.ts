@@ -1,0 +1,45 @@
+import {
+  type ResetOptions,
+  startWorkspaceServer,
+  type WorkspaceServer,
+  type WorkspaceServerOptions,
+} from '../../dev-server/server';
+import { type AppServer, startAppServer } from './app-server';
+
+export interface StackOptions extends Omit<WorkspaceServerOptions, 'port' | 'host'> {
+  /** The built app to serve; "dist" when absent. */
+  root?: string;
+}
+
+export interface Stack {
+  /** The page's origin: the built app, which forwards the workspace server's paths. */
+  readonly url: string;
+  readonly app: AppServer;
+  readonly workspace: WorkspaceServer;
+  /** A known state for the next test: the demo accounts plus the scenario's seed. */
+  reset(options?: ResetOptions): void;
+  close(): Promise<void>;
+}
+
+/** A workspace server on a free port and the built app in front of it, closed together. */
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const { root, ...serverOptions } = options;
+  const workspace = await startWorkspaceServer(serverOptions);
+  let app: AppServer;
+  try {
+    app = await startAppServer({ root, backendUrl: workspace.url });
+  } catch (error) {
+    await workspace.close();
+    throw error;
+  }
+  return {
+    url: app.url,
+    app,
+    workspace,
+    reset: (resetOptions) => workspace.reset(resetOptions),
+    async close() {
+      await app.close();
+      await workspace.close();
+    },
+  };
+}
