@@ -26,10 +26,7 @@ export class AdminUserRepository {
   }
 
   createUser(payload: AdminCreateUserPayload): Promise<AuthUser> {
-    return this._writeUser(
-      this.client.post(USERS_PATH, payload.toJson()),
-      'invalid create user response',
-    );
+    return this._writeUser(this.client.post(USERS_PATH, payload.toJson()), 'invalid create user response');
   }
 
   resetPassword(userId: string, newPassword: string): Promise<AuthUser> {

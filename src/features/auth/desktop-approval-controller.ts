@@ -1,3 +1,4 @@
+import { ApiException } from '../../core/api/api-exception';
 import { isJsonObject, type JsonValue } from '../../core/json';
 import { Observable } from '../../core/observable';
 import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
@@ -33,9 +34,6 @@ export function buildMobileFingerprint(deviceId: string): string {
   return `tvr-mobile-${deviceId}`;
 }
 
-/** Message of an error that carries one for the member (the API client's errors do). */
-export type DecisionErrorMessage = (error: unknown) => string | undefined;
-
 /**
  * The phone's side of desktop sign-in approval: the request shown now (`current`), the ones
  * waiting behind it (`queue`, oldest first) and the decision in flight. No two requests of one
@@ -47,7 +45,6 @@ export class DesktopApprovalController extends Observable {
   private readonly _deviceId: () => string;
   private readonly _unregister: (key: string, listener?: ApprovalRealtimeListener) => void;
   private readonly _listenerKey: string;
-  private readonly _errorMessageOf: DecisionErrorMessage;
   private _current: DesktopApprovalRequest | undefined;
   private _queue: DesktopApprovalRequest[] = [];
   private _submitting = false;
@@ -55,13 +52,12 @@ export class DesktopApprovalController extends Observable {
   private _listenerRegistered = false;
   private _decisionAttempt = 0;
 
-  constructor(options: DesktopApprovalControllerOptions, errorMessageOf: DecisionErrorMessage) {
+  constructor(options: DesktopApprovalControllerOptions) {
     super();
     this._api = options.api;
     this._mobileFingerprint = options.mobileFingerprint;
     this._deviceId = options.deviceId;
     this._unregister = options.unregisterListener;
-    this._errorMessageOf = errorMessageOf;
     this._listenerKey = `${LISTENER_KEY_PREFIX}${nextControllerNumber++}`;
     options.registerListener(this._listenerKey, this._handleRealtime);
     this._listenerRegistered = true;
@@ -190,7 +186,7 @@ export class DesktopApprovalController extends Observable {
       ) {
         return;
       }
-      this._errorMessage = this._errorMessageOf(error) ?? DECISION_FAILED_MESSAGE;
+      this._errorMessage = error instanceof ApiException ? error.message : DECISION_FAILED_MESSAGE;
       this._submitting = false;
       this.notifyListeners();
       return;

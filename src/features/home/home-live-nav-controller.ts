@@ -1,9 +1,10 @@
+import { ApiException } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { asObject, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { Observable } from '../../core/observable';
-import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
+import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 
 /** The part of the API client the controller uses. */
 export interface NavApi {
@@ -23,9 +24,6 @@ export interface NavRealtimeRegistry {
   registerListener(key: string, listener: NavListener): void;
   unregisterListener(key: string, listener?: NavListener): void;
 }
-
-/** Tells failures that carry a message for the member (the API client's) from the rest. */
-export type NavErrorMessage = (error: unknown) => string | undefined;
 
 const HISTORY_PATH = '/sim-trading/nav-history';
 const SNAPSHOT_PATH = '/sim-trading/accounts/primary/snapshot';
@@ -59,7 +57,6 @@ export class HomeLiveNavController extends Observable {
   constructor(
     private readonly _api: NavApi,
     private readonly _realtime: NavRealtimeRegistry,
-    private readonly _errorMessageOf: NavErrorMessage,
     private readonly _now?: () => DateTimeValue,
   ) {
     super();
@@ -113,7 +110,8 @@ export class HomeLiveNavController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
-    if (this._listenerKey !== undefined) this._realtime.unregisterListener(this._listenerKey, this._handleRealtime);
+    if (this._listenerKey !== undefined)
+      this._realtime.unregisterListener(this._listenerKey, this._handleRealtime);
     super.dispose();
   }
 
@@ -144,7 +142,7 @@ export class HomeLiveNavController extends Observable {
       await this._loadSnapshot();
     } catch (error) {
       if (this.isDisposed) return false;
-      this._errorMessage = this._errorMessageOf(error) ?? HISTORY_FAILED_MESSAGE;
+      this._errorMessage = error instanceof ApiException ? error.message : HISTORY_FAILED_MESSAGE;
       debugLog(`${LOG_TAG} history failed: ${String(error)}`);
       this._isLoading = false;
       this.notifyListeners();

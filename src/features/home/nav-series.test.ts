@@ -120,6 +120,12 @@ describe('appendNavPoint', () => {
     expect(appendNavPoint(history, point(200_000, Number.POSITIVE_INFINITY))).toBe(history);
   });
 
+  it('never lets a replacing point fall behind the point before it', () => {
+    const close = [point(0, 1), point(500, 2)];
+    expect(appendNavPoint(close, point(-300, 3))).toBe(close);
+    expect(appendNavPoint(close, point(0, 3))).toEqual([point(0, 1), point(0, 3)]);
+  });
+
   it('starts an empty series with the point', () => {
     expect(appendNavPoint([], point(0, 1))).toEqual([point(0, 1)]);
   });

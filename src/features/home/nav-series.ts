@@ -53,8 +53,9 @@ export function normalizeNavHistory(value: unknown): NavSeriesPoint[] {
 }
 
 /**
- * Adds a live point: within the replace window of the last point it takes that point's place, a
- * point older than the window is dropped, a newer one is appended. Gives the same list when nothing
+ * Adds a live point: within the replace window of the last point it takes that point's place
+ * (unless it is older than the point before), a point older than the window is dropped, a newer
+ * one is appended. Gives the same list when nothing
  * changes, else a new one of at most `MAX_NAV_POINTS`.
  */
 export function appendNavPoint(series: NavSeries, point: NavSeriesPoint): NavSeries {
@@ -62,7 +63,13 @@ export function appendNavPoint(series: NavSeries, point: NavSeriesPoint): NavSer
   const last = series.at(-1);
   if (last === undefined) return [point];
   const delta = point.recordedAt.epochMs - last.recordedAt.epochMs;
-  if (Math.abs(delta) <= REPLACE_WINDOW_MS) return trimSeries([...series.slice(0, -1), point]);
+  if (Math.abs(delta) <= REPLACE_WINDOW_MS) {
+    // Replacing with a slightly older point must not move the last point behind the one before it,
+    // or a run of late snapshots could walk it back and leave the series out of order.
+    const previous = series.at(-2);
+    if (previous !== undefined && point.recordedAt.epochMs < previous.recordedAt.epochMs) return series;
+    return trimSeries([...series.slice(0, -1), point]);
+  }
   if (delta < 0) return series;
   return trimSeries([...series, point]);
 }
