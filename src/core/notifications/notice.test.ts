@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonValue } from '../json';
+import { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import {
-  type NoticeEnvelope,
   NoticeSeverity,
   type NotificationColorPalette,
   paletteColorFor,
@@ -10,8 +10,18 @@ import {
 
 const RECEIVED = { epochMs: 1_700_000_009_000, isUtc: false };
 
-function envelope(overrides: Partial<NoticeEnvelope> & { payload?: JsonValue }): NoticeEnvelope {
-  return { id: 'n-1', stream: 'notice', kind: 'alert', receivedAt: RECEIVED, ...overrides };
+interface EnvelopeFields {
+  id?: string | undefined;
+  stream?: string;
+  kind?: string;
+  issuedAt?: { epochMs: number; isUtc: boolean };
+  payload?: JsonValue | undefined;
+}
+
+function envelope(fields: EnvelopeFields = {}) {
+  const { stream = 'notice', kind = 'alert', issuedAt, payload } = fields;
+  const id = 'id' in fields ? fields.id : 'n-1';
+  return new RealtimeEnvelope(id, stream, kind, issuedAt, RECEIVED, payload, undefined);
 }
 
 describe('resolveNoticeMessage', () => {

@@ -1,5 +1,5 @@
-import type { DateTimeValue } from '../date/iso8601';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 
 export const NoticeSeverity = {
   success: 'success',
@@ -53,16 +53,6 @@ export function paletteColorFor(palette: NotificationColorPalette, severity: Not
   }
 }
 
-/** The parts of a realtime envelope a notice is made from. */
-export interface NoticeEnvelope {
-  readonly id?: string | undefined;
-  readonly stream: string;
-  readonly kind: string;
-  readonly issuedAt?: DateTimeValue | undefined;
-  readonly receivedAt: DateTimeValue;
-  readonly payload?: JsonValue | undefined;
-}
-
 const NOTICE_STREAM = 'notice';
 /** Connection chatter of the notice stream, not meant for the member. */
 const SILENT_KINDS: ReadonlySet<string> = new Set(['system.handshake', 'system.welcome']);
@@ -78,7 +68,7 @@ const SEVERITY_BY_TEXT: ReadonlyMap<string, NoticeSeverity> = new Map([
 ]);
 
 /** Turns a notice envelope into a message; other envelopes give nothing. */
-export function resolveNoticeMessage(envelope: NoticeEnvelope): NoticeMessage | undefined {
+export function resolveNoticeMessage(envelope: RealtimeEnvelope): NoticeMessage | undefined {
   if (envelope.stream !== NOTICE_STREAM || SILENT_KINDS.has(envelope.kind)) return undefined;
   const payload: JsonObject | undefined = isJsonObject(envelope.payload) ? envelope.payload : undefined;
   const title = payload ? trimmedText(payload.title) : undefined;

@@ -5,9 +5,10 @@ import type {
 } from '../../platform/local-notifications';
 import { LocalNotificationsUnavailableError } from '../../platform/local-notifications';
 import { debugLog } from '../debug-log';
+import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
+import type { RealtimeService } from '../realtime/realtime-service';
 import { BroadcastStream, type MessageStream } from './broadcast-stream';
 import {
-  type NoticeEnvelope,
   type NoticeMessage,
   NoticeSeverity,
   type NotificationColorPalette,
@@ -35,13 +36,8 @@ const LOG_TAG = '[NotificationCenter]';
 /** Texts of errors that mean the notification service was never set up. */
 const UNINITIALIZED_MARKERS = ['LateInitialization', 'LateInitializationError', 'LateError'];
 
-type NoticeListener = (envelope: NoticeEnvelope) => void;
-
 /** The registry of the realtime service the center listens on. */
-export interface NoticeRealtimeRegistry {
-  registerListener(key: string, listener: NoticeListener): void;
-  unregisterListener(key: string, listener?: NoticeListener): void;
-}
+export type NoticeRealtimeRegistry = Pick<RealtimeService, 'registerListener' | 'unregisterListener'>;
 
 export interface NotificationDebugSnapshot {
   readonly platform: string;
@@ -208,7 +204,7 @@ export class NotificationCenter {
     this._listenerKey = undefined;
   }
 
-  private readonly _handleRealtime = (envelope: NoticeEnvelope): void => {
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
     if (this._disposed) return;
     const message = resolveNoticeMessage(envelope);
     if (message === undefined || !this._remember(message.id)) return;

@@ -1,3 +1,4 @@
+import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject } from '../../core/json';
 import { DesktopApprovalRequest } from './desktop-approval-request';
 
@@ -14,17 +15,11 @@ export interface DesktopApprovalApi {
   ): Promise<void>;
 }
 
-/** The part of the API client this API uses. */
-export interface ApprovalHttp {
-  get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown>;
-  post(path: string, body: Record<string, string>): Promise<unknown>;
-}
-
 const PENDING_PATH = '/auth/desktop/pending';
 const CONFIRM_PATH = '/auth/desktop/confirm';
 
 export class HttpDesktopApprovalApi implements DesktopApprovalApi {
-  constructor(private readonly client: ApprovalHttp) {}
+  constructor(private readonly client: Pick<ApiClient, 'get' | 'post'>) {}
 
   /**
    * An answer that is not an array gives no requests; elements that are not objects or lack their

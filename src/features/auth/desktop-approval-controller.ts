@@ -1,16 +1,10 @@
 import { ApiException } from '../../core/api/api-exception';
-import { isJsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { RealtimeListener } from '../../core/realtime/realtime-service';
 import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
 import { DesktopApprovalRequest } from './desktop-approval-request';
-
-/** The parts of a realtime envelope the controller reads. */
-export interface ApprovalEnvelope {
-  readonly stream: string;
-  readonly payload?: JsonValue | undefined;
-}
-
-export type ApprovalRealtimeListener = (envelope: ApprovalEnvelope) => void;
 
 export interface DesktopApprovalControllerOptions {
   readonly api: DesktopApprovalApi;
@@ -18,8 +12,8 @@ export interface DesktopApprovalControllerOptions {
   readonly mobileFingerprint: string;
   /** Asked once per decision: the signed-in user's id, else the device identifier. */
   readonly deviceId: () => string;
-  readonly registerListener: (key: string, listener: ApprovalRealtimeListener) => void;
-  readonly unregisterListener: (key: string, listener?: ApprovalRealtimeListener) => void;
+  readonly registerListener: (key: string, listener: RealtimeListener) => void;
+  readonly unregisterListener: (key: string, listener?: RealtimeListener) => void;
 }
 
 const LISTENER_KEY_PREFIX = 'desktop-approval-';
@@ -43,7 +37,7 @@ export class DesktopApprovalController extends Observable {
   private readonly _api: DesktopApprovalApi;
   private readonly _mobileFingerprint: string;
   private readonly _deviceId: () => string;
-  private readonly _unregister: (key: string, listener?: ApprovalRealtimeListener) => void;
+  private readonly _unregister: (key: string, listener?: RealtimeListener) => void;
   private readonly _listenerKey: string;
   private _current: DesktopApprovalRequest | undefined;
   private _queue: DesktopApprovalRequest[] = [];
@@ -121,7 +115,7 @@ export class DesktopApprovalController extends Observable {
   }
 
   /** Throws a TypeError for a malformed request object; the realtime dispatcher absorbs it. */
-  private readonly _handleRealtime = (envelope: ApprovalEnvelope): void => {
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
     if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
     const payload = envelope.payload;
     if (!isJsonObject(payload) || payload.topic !== APPROVAL_TOPIC || !isJsonObject(payload.data)) return;

@@ -1,29 +1,13 @@
+import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
-import { asObject, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { asObject, isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { RealtimeService } from '../../core/realtime/realtime-service';
 import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
-
-/** The part of the API client the controller uses. */
-export interface NavApi {
-  get(path: string, query?: Readonly<Record<string, string>>): Promise<unknown>;
-}
-
-/** The parts of a realtime envelope the controller reads. */
-export interface NavEnvelope {
-  readonly stream: string;
-  readonly payload?: JsonValue | undefined;
-}
-
-type NavListener = (envelope: NavEnvelope) => void;
-
-/** The registry of the realtime service the controller listens on. */
-export interface NavRealtimeRegistry {
-  registerListener(key: string, listener: NavListener): void;
-  unregisterListener(key: string, listener?: NavListener): void;
-}
 
 const HISTORY_PATH = '/sim-trading/nav-history';
 const SNAPSHOT_PATH = '/sim-trading/accounts/primary/snapshot';
@@ -55,8 +39,8 @@ export class HomeLiveNavController extends Observable {
   private _initializing: Promise<void> | undefined;
 
   constructor(
-    private readonly _api: NavApi,
-    private readonly _realtime: NavRealtimeRegistry,
+    private readonly _api: Pick<ApiClient, 'get'>,
+    private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
     private readonly _now?: () => DateTimeValue,
   ) {
     super();
@@ -165,7 +149,7 @@ export class HomeLiveNavController extends Observable {
     }
   }
 
-  private readonly _handleRealtime = (envelope: NavEnvelope): void => {
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
     if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
     const payload = envelope.payload;
     if (!isJsonObject(payload) || payload.topic !== SNAPSHOT_TOPIC || !isJsonObject(payload.data)) return;
