@@ -143,6 +143,20 @@ describe('AdminUserRepository writes', () => {
   });
 });
 
+describe('AdminUserRepository user paths', () => {
+  it('keeps an id with path characters inside its own path segment', async () => {
+    server.route('PATCH', '/api/auth/users/a%2F..%2Fb%3Fx/status', () => ({ json: { user: USER } }));
+    await repository.updateStatus('a/../b?x', 'active');
+    expect(server.requests.map((r) => r.path)).toEqual(['/api/auth/users/a%2F..%2Fb%3Fx/status']);
+  });
+
+  it.each([[''], ['.'], ['..']])('refuses the id %j without sending anything', async (id) => {
+    const error = await failure(repository.resetPassword(id, 'p'));
+    expect(error).toMatchObject({ message: 'invalid user id' });
+    expect(server.requests).toEqual([]);
+  });
+});
+
 describe('RealtimeClientInfo.fromJson', () => {
   it('gives an empty user agent and nothing else for an empty entry', () => {
     expect({ ...RealtimeClientInfo.fromJson({}) }).toEqual({

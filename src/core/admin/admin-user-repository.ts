@@ -29,16 +29,16 @@ export class AdminUserRepository {
     return this._writeUser(this.client.post(USERS_PATH, payload.toJson()), 'invalid create user response');
   }
 
-  resetPassword(userId: string, newPassword: string): Promise<AuthUser> {
+  async resetPassword(userId: string, newPassword: string): Promise<AuthUser> {
     return this._writeUser(
-      this.client.post(`${USERS_PATH}/${userId}/password`, { new_password: newPassword }),
+      this.client.post(userPath(userId, 'password'), { new_password: newPassword }),
       'invalid password response',
     );
   }
 
-  updateStatus(userId: string, status: AdminUserStatus): Promise<AuthUser> {
+  async updateStatus(userId: string, status: AdminUserStatus): Promise<AuthUser> {
     return this._writeUser(
-      this.client.patch(`${USERS_PATH}/${userId}/status`, { status }),
+      this.client.patch(userPath(userId, 'status'), { status }),
       'invalid status response',
     );
   }
@@ -53,6 +53,15 @@ export class AdminUserRepository {
     if (!isJsonObject(user)) throw new ApiException(invalidMessage);
     return AuthUser.fromJson(user);
   }
+}
+
+/**
+ * The path of one user's sub-resource. The id is percent-encoded so that a "/" or "?" in it
+ * cannot reach another endpoint; "." and ".." cannot be made safe in a path at all.
+ */
+function userPath(userId: string, suffix: string): string {
+  if (userId === '' || userId === '.' || userId === '..') throw new ApiException('invalid user id');
+  return `${USERS_PATH}/${encodeURIComponent(userId)}/${suffix}`;
 }
 
 /** The object elements of `answer[key]`, converted in order; any other shape is an empty list. */
