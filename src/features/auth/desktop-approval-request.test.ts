@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { DesktopApprovalRequest } from './desktop-approval-request';
@@ -63,6 +64,38 @@ describe('DesktopApprovalRequest.fromMap', () => {
       );
     },
   );
+});
+
+describe('DesktopApprovalRequest.fromMap on any object', () => {
+  it('gives a request with non-empty id, status and identity, nothing, or a TypeError', () => {
+    const member = fc.oneof(fc.jsonValue(), fc.constantFrom('', 'pending', '2025-01-06T01:30:00Z'));
+    const keys = [
+      'session_id',
+      'status',
+      'requested_identity',
+      'identity',
+      'message',
+      'expires_at',
+      'requested_ip',
+      'device_fingerprint',
+    ];
+    const object = fc.dictionary(fc.constantFrom(...keys), member) as fc.Arbitrary<JsonObject>;
+    fc.assert(
+      fc.property(object, (value) => {
+        let request: DesktopApprovalRequest | undefined;
+        try {
+          request = DesktopApprovalRequest.fromMap(value);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TypeError);
+          return;
+        }
+        if (request === undefined) return;
+        expect([request.sessionId, request.status, request.identity].every((text) => text.length > 0)).toBe(
+          true,
+        );
+      }),
+    );
+  });
 });
 
 describe('merge', () => {

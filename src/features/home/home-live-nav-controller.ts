@@ -41,7 +41,6 @@ export class HomeLiveNavController extends Observable {
   constructor(
     private readonly _api: Pick<ApiClient, 'get'>,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
-    private readonly _now?: () => DateTimeValue,
   ) {
     super();
   }
@@ -158,7 +157,7 @@ export class HomeLiveNavController extends Observable {
 
   /** True whenever the snapshot has a NAV, also when its point was too old to enter the series. */
   private _applySnapshot(container: JsonObject): boolean {
-    const reading = readNavSnapshot(container, this._now);
+    const reading = readNavSnapshot(container);
     if (reading === undefined) return false;
     this._series = appendNavPoint(this._series, reading.point);
     this._applyDailyPnl(reading.dailyPnl);

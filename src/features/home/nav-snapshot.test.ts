@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { historyDailyPnl, readNavSnapshot } from './nav-snapshot';
@@ -81,6 +82,56 @@ describe('readNavSnapshot: time', () => {
     ],
   ])('%s', (_label, container, expected) => {
     expect(readNavSnapshot(container, now)?.point.recordedAt).toEqual(expected);
+  });
+});
+
+describe('readNavSnapshot on any object', () => {
+  it('never throws and only ever gives a finite NAV', () => {
+    const leaf = fc.oneof(
+      fc.jsonValue(),
+      fc.double().map(String),
+      fc.constantFrom(' 1e3 ', '-0', 'Infinity'),
+    );
+    const snapshotArb = fc.record(
+      {
+        metrics: fc.oneof(
+          leaf,
+          fc.dictionary(
+            fc.constantFrom(
+              'nav',
+              'NAV',
+              'totalAssets',
+              'cash',
+              'availableCash',
+              'positionValue',
+              'positionsValue',
+            ),
+            leaf,
+          ),
+        ),
+        account: fc.oneof(leaf, fc.dictionary(fc.constantFrom('TotalAssets', 'CashBalance'), leaf)),
+        positions: fc.oneof(leaf, fc.array(fc.oneof(leaf, fc.record({ MarketValue: leaf })))),
+        status: fc.oneof(
+          leaf,
+          fc.record({
+            lastQuoteAt: leaf,
+            dailyPnl: fc.oneof(leaf, fc.record({ total: leaf, baselineNav: leaf })),
+          }),
+        ),
+        emittedAt: leaf,
+      },
+      { requiredKeys: [] },
+    );
+    const container = fc.oneof(
+      snapshotArb,
+      fc.record({ snapshot: snapshotArb, emittedAt: leaf }, { requiredKeys: [] }),
+    );
+    fc.assert(
+      fc.property(container, (value) => {
+        const reading = readNavSnapshot(JSON.parse(JSON.stringify(value)), now);
+        if (reading) expect(Number.isFinite(reading.point.nav)).toBe(true);
+      }),
+    );
   });
 });
 
