@@ -1,0 +1,191 @@
+import { ApiException } from '../../core/api/api-exception';
+import { isJsonObject } from '../../core/json';
+import { Observable } from '../../core/observable';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { RealtimeListener } from '../../core/realtime/realtime-service';
+import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
+import { DesktopApprovalRequest } from './desktop-approval-request';
+
+export interface DesktopApprovalControllerOptions {
+  readonly api: DesktopApprovalApi;
+  /** Sent with every decision; see `buildMobileFingerprint`. */
+  readonly mobileFingerprint: string;
+  /** Asked once per decision: the signed-in user's id, else the device identifier. */
+  readonly deviceId: () => string;
+  readonly registerListener: (key: string, listener: RealtimeListener) => void;
+  readonly unregisterListener: (key: string, listener?: RealtimeListener) => void;
+}
+
+const LISTENER_KEY_PREFIX = 'desktop-approval-';
+const APPROVAL_TOPIC = 'auth.approval_login';
+const DATA_STREAM = 'data';
+export const DECISION_FAILED_MESSAGE = '提交失败，请稍后重试';
+
+let nextControllerNumber = 1;
+
+/** "tvr-mobile-" followed by the device identifier. */
+export function buildMobileFingerprint(deviceId: string): string {
+  return `tvr-mobile-${deviceId}`;
+}
+
+/**
+ * The phone's side of desktop sign-in approval: the request shown now (`current`), the ones
+ * waiting behind it (`queue`, oldest first) and the decision in flight. No two requests of one
+ * session are ever held at once; updates of a held session are merged into it.
+ */
+export class DesktopApprovalController extends Observable {
+  private readonly _api: DesktopApprovalApi;
+  private readonly _mobileFingerprint: string;
+  private readonly _deviceId: () => string;
+  private readonly _unregister: (key: string, listener?: RealtimeListener) => void;
+  private readonly _listenerKey: string;
+  private _current: DesktopApprovalRequest | undefined;
+  private _queue: DesktopApprovalRequest[] = [];
+  private _submitting = false;
+  private _errorMessage: string | undefined;
+  private _listenerRegistered = false;
+  private _decisionAttempt = 0;
+
+  constructor(options: DesktopApprovalControllerOptions) {
+    super();
+    this._api = options.api;
+    this._mobileFingerprint = options.mobileFingerprint;
+    this._deviceId = options.deviceId;
+    this._unregister = options.unregisterListener;
+    this._listenerKey = `${LISTENER_KEY_PREFIX}${nextControllerNumber++}`;
+    options.registerListener(this._listenerKey, this._handleRealtime);
+    this._listenerRegistered = true;
+    queueMicrotask(() => void this.refreshPending());
+  }
+
+  get listenerKey(): string {
+    return this._listenerKey;
+  }
+
+  get current(): DesktopApprovalRequest | undefined {
+    return this._current;
+  }
+
+  get queue(): readonly DesktopApprovalRequest[] {
+    return this._queue;
+  }
+
+  get submitting(): boolean {
+    return this._submitting;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+
+  /** Fetches the waiting sign-ins and lines them up; a failed fetch changes nothing. */
+  async refreshPending(): Promise<void> {
+    if (this.isDisposed) return;
+    let requests: DesktopApprovalRequest[];
+    try {
+      requests = await this._api.fetchPending();
+    } catch {
+      return;
+    }
+    if (this.isDisposed) return;
+    for (const request of requests) this._enqueue(request);
+  }
+
+  approve(): Promise<void> {
+    return this._submit('approve');
+  }
+
+  reject(): Promise<void> {
+    return this._submit('reject');
+  }
+
+  /** Hides the current request without telling the server; it comes back with the next refresh. */
+  dismissCurrent(): void {
+    if (this._current === undefined || this.isDisposed) return;
+    this._showNext();
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    if (this._listenerRegistered) {
+      this._listenerRegistered = false;
+      this._unregister(this._listenerKey, this._handleRealtime);
+    }
+    super.dispose();
+  }
+
+  /** Throws a TypeError for a malformed request object; the realtime dispatcher absorbs it. */
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
+    if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
+    const payload = envelope.payload;
+    if (!isJsonObject(payload) || payload.topic !== APPROVAL_TOPIC || !isJsonObject(payload.data)) return;
+    const request = DesktopApprovalRequest.fromMap(payload.data);
+    if (request === undefined) return;
+    if (request.isResolved) this._removeSession(request.sessionId);
+    else if (request.isWaiting) this._enqueue(request);
+  };
+
+  private _enqueue(request: DesktopApprovalRequest): void {
+    const current = this._current;
+    if (current !== undefined && current.sessionId === request.sessionId) {
+      this._current = current.merge(request);
+      this.notifyListeners();
+      return;
+    }
+    const index = this._queue.findIndex((queued) => queued.sessionId === request.sessionId);
+    if (index < 0) {
+      this._queue = [...this._queue, request];
+    } else {
+      const queue = this._queue.slice();
+      queue[index] = queue[index]!.merge(request);
+      this._queue = queue;
+    }
+    if (current === undefined) this._showNext();
+    else this.notifyListeners();
+  }
+
+  private _showNext(): void {
+    const [next, ...rest] = this._queue;
+    this._current = next;
+    this._queue = rest;
+    this._submitting = false;
+    if (next !== undefined) this._errorMessage = undefined;
+    this.notifyListeners();
+  }
+
+  private _removeSession(sessionId: string): void {
+    if (this._current?.sessionId === sessionId) {
+      this._showNext();
+      return;
+    }
+    this._queue = this._queue.filter((queued) => queued.sessionId !== sessionId);
+  }
+
+  private async _submit(decision: ApprovalDecision): Promise<void> {
+    const request = this._current;
+    if (request === undefined || this._submitting || this.isDisposed) return;
+    const attempt = ++this._decisionAttempt;
+    this._submitting = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      await this._api.submitDecision(request.sessionId, decision, this._deviceId(), this._mobileFingerprint);
+    } catch (error) {
+      // A request that was resolved or dismissed meanwhile keeps no error, and a decision started
+      // since for the next request keeps its own busy state.
+      if (
+        this.isDisposed ||
+        attempt !== this._decisionAttempt ||
+        this._current?.sessionId !== request.sessionId
+      ) {
+        return;
+      }
+      this._errorMessage = error instanceof ApiException ? error.message : DECISION_FAILED_MESSAGE;
+      this._submitting = false;
+      this.notifyListeners();
+      return;
+    }
+    if (this.isDisposed) return;
+    this._removeSession(request.sessionId);
+  }
+}

@@ -1,0 +1,273 @@
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../../core/api/api-client';
+import { setDebugLogSink } from '../../core/debug-log';
+import type { JsonObject, JsonValue } from '../../core/json';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
+import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
+import { HomeLiveNavController } from './home-live-nav-controller';
+import { MAX_NAV_POINTS } from './nav-series';
+
+const HISTORY = '/api/sim-trading/nav-history';
+const SNAPSHOT = '/api/sim-trading/accounts/primary/snapshot';
+const T0 = Date.UTC(2025, 0, 6, 1, 30);
+
+let server: LocalServer;
+let feed: RealtimeFeed;
+const controllers: HomeLiveNavController[] = [];
+let restoreLog: () => void;
+let logLines: string[];
+
+beforeAll(async () => {
+  server = await LocalServer.start({ webSocketPath: '/ws' });
+  feed = await startRealtimeFeed(server);
+});
+afterAll(async () => {
+  feed.close();
+  await server.stop();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  logLines = [];
+  restoreLog = setDebugLogSink((line) => logLines.push(line));
+  server.route('GET', HISTORY, () => ({ json: { data: { points: history(3) } } }));
+  server.route('GET', SNAPSHOT, () => ({ json: { data: {} } }));
+});
+afterEach(() => {
+  for (const controller of controllers.splice(0)) controller.dispose();
+  restoreLog();
+});
+
+/** `count` points a minute apart, the last at T0. */
+function history(count: number): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => ({
+    recordedAt: new Date(T0 - (count - 1 - i) * 60_000).toISOString(),
+    nav: 1000 + i,
+  }));
+}
+
+function snapshot(offsetMs: number, nav: JsonValue, extra: JsonObject = {}): JsonObject {
+  return { emittedAt: T0 + offsetMs, snapshot: { metrics: { nav }, ...extra } };
+}
+
+function push(...containers: JsonValue[]): Promise<void> {
+  return feed.deliver(
+    ...containers.map((data) => ({
+      stream: 'data',
+      kind: 'snapshot',
+      payload: { topic: 'sim-trading/snapshot', data },
+    })),
+  );
+}
+
+function startController() {
+  const controller = new HomeLiveNavController(
+    new ApiClient(server.url('/api'), new FetchHttpClient()),
+    feed.service,
+  );
+  controllers.push(controller);
+  const seen: string[] = [];
+  controller.addListener(() => seen.push(controller.isLoading ? 'loading' : `${controller.series.length}`));
+  return { controller, seen };
+}
+
+async function initialized() {
+  const started = startController();
+  await started.controller.initialize();
+  expect(started.controller.isInitialized).toBe(true);
+  return started;
+}
+
+function offsets(controller: HomeLiveNavController): number[] {
+  return controller.series.map((p) => p.recordedAt.epochMs - T0);
+}
+
+describe('HomeLiveNavController bootstrap', () => {
+  it('loads the day, adds the snapshot and then listens', async () => {
+    server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
+    const { controller, seen } = startController();
+    expect(controller.series).toEqual([]);
+    await controller.initialize();
+
+    expect(server.requestsTo(HISTORY)[0]?.rawQuery).toBe('window=day&limit=480');
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 500]);
+    expect(controller.latestNav).toBe(2002.5);
+    expect(controller.lastPointTimestamp).toEqual({ epochMs: T0 + 500, isUtc: false });
+    expect(seen).toEqual(['loading', 'loading', '3']);
+    expect(controller.listenerKey).toMatch(/^home-live-\d+$/);
+    expect(feed.service.listenerKeys).toContain(controller.listenerKey);
+  });
+
+  it.each<[string, JsonObject, JsonObject, Array<number | undefined>]>([
+    [
+      'a status object decides alone',
+      { status: {}, dailyPnl: { total: 9, baselineNav: 1 } },
+      {},
+      [undefined, undefined],
+    ],
+    [
+      'top level when status is not an object',
+      { status: 'x', dailyPnl: { total: '9', baselineNav: 900 } },
+      {},
+      [9, 900],
+    ],
+    [
+      'the baseline left to the snapshot',
+      { status: { dailyPnl: { total: -3 } } },
+      snapshot(0, 1, { status: { dailyPnl: { baselineNav: '990' } } }),
+      [-3, 990],
+    ],
+    [
+      'the snapshot’s total over the history’s',
+      { dailyPnl: { total: 4, baselineNav: 1000 } },
+      snapshot(0, 1, { status: { dailyPnl: { total: 6 } } }),
+      [6, 1000],
+    ],
+  ])('the day’s result: %s', async (_label, answer, current, expected) => {
+    server.route('GET', HISTORY, () => ({ json: { data: { points: history(1), ...answer } } }));
+    server.route('GET', SNAPSHOT, () => ({ json: { data: current } }));
+    const { controller } = await initialized();
+    expect([controller.dailyPnlTotal, controller.pnlBaselineNav]).toEqual(expected);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['not an object', [1, 2]],
+    ['an object without points', { status: 'closed' }],
+  ])('succeeds with an empty series for a history answer %s', async (_label, answer) => {
+    server.route('GET', HISTORY, () => ({ json: answer }));
+    const { controller } = await initialized();
+    expect(controller.series).toEqual([]);
+    expect(controller.errorMessage).toBeUndefined();
+  });
+
+  it('ignores a failing snapshot', async () => {
+    server.route('GET', SNAPSHOT, () => ({ status: 503, json: { message: 'down' } }));
+    const { controller } = await initialized();
+    expect(controller.series).toHaveLength(3);
+    expect(logLines.some((line) => line.includes('load-snapshot'))).toBe(true);
+  });
+
+  it.each<[string, Reply, string]>([
+    ['the server message', { status: 500, json: { message: '行情服务不可用' } }, '行情服务不可用'],
+    ['the client message for a dropped connection', { destroy: true }, 'network unavailable'],
+    [
+      'the fallback for an answer that cannot be decoded',
+      { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0xc3, 0x28]) },
+      'failed to load nav history',
+    ],
+  ])('a failed history keeps %s, stays deaf and tries again later', async (_label, reply, message) => {
+    server.route('GET', HISTORY, () => reply);
+    const { controller, seen } = startController();
+    await controller.initialize();
+    expect(controller.errorMessage).toBe(message);
+    expect([controller.isInitialized, controller.isLoading, controller.listenerKey]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
+    expect(seen).toEqual(['loading', '0']);
+    expect(logLines.length).toBeGreaterThan(0);
+
+    server.route('GET', HISTORY, () => ({ json: { points: history(2) } }));
+    await controller.initialize();
+    expect(controller.isInitialized).toBe(true);
+    expect(controller.errorMessage).toBeUndefined();
+    expect(controller.series).toHaveLength(2);
+  });
+
+  it('a controller disposed during its bootstrap registers nothing and notifies no one', async () => {
+    let release: (reply: Reply) => void = () => {};
+    server.route(
+      'GET',
+      HISTORY,
+      (_request: RecordedRequest) => new Promise<Reply>((resolve) => (release = resolve)),
+    );
+    const { controller, seen } = startController();
+    const done = controller.initialize();
+    await vi.waitFor(() => expect(server.requestsTo(HISTORY)).toHaveLength(1), { interval: 2 });
+    controller.dispose();
+    release({ json: { points: history(3) } });
+    await done;
+    expect(seen).toEqual(['loading']);
+    expect(controller.listenerKey).toBeUndefined();
+    expect(feed.service.listenerKeys.some((key) => key.startsWith('home-live-'))).toBe(false);
+  });
+
+  it('a second initialize while the first runs sends one history request', async () => {
+    const { controller } = startController();
+    await Promise.all([controller.initialize(), controller.initialize()]);
+    await controller.initialize();
+    expect(server.requestsTo(HISTORY)).toHaveLength(1);
+  });
+});
+
+describe('HomeLiveNavController live snapshots', () => {
+  it('replaces the last point within a second, inclusive, and appends after', async () => {
+    const { controller } = await initialized();
+    await push(snapshot(1000, 7));
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 1000]);
+    await push(snapshot(2001, 8));
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 1000, 2001]);
+    expect(controller.latestNav).toBe(8);
+  });
+
+  it('takes the day’s result of a stale snapshot and notifies, leaving the series as it was', async () => {
+    const { controller, seen } = await initialized();
+    const before = controller.series;
+    seen.length = 0;
+    await push(snapshot(-3000, 1, { status: { dailyPnl: { total: '12.5', baselineNav: 990 } } }));
+    expect(controller.series).toBe(before);
+    expect([controller.dailyPnlTotal, controller.pnlBaselineNav]).toEqual([12.5, 990]);
+    expect(seen).toEqual(['3']);
+  });
+
+  it('ignores other streams, other topics, non-object data and snapshots without a NAV', async () => {
+    const { controller, seen } = await initialized();
+    seen.length = 0;
+    await feed.deliver(
+      { stream: 'chat', kind: 'x', payload: { topic: 'sim-trading/snapshot', data: snapshot(5000, 1) } },
+      { stream: 'data', kind: 'x', payload: { topic: 'sim-trading/orders', data: snapshot(5000, 1) } },
+      { stream: 'data', kind: 'x', payload: { topic: 'sim-trading/snapshot', data: [snapshot(5000, 1)] } },
+      { stream: 'data', kind: 'x', payload: 'sim-trading/snapshot' },
+    );
+    await push(snapshot(5000, 'n/a', { status: { dailyPnl: { total: 1 } } }));
+    expect(seen).toEqual([]);
+    expect(controller.dailyPnlTotal).toBeUndefined();
+  });
+
+  it('hears nothing after dispose', async () => {
+    const { controller, seen } = await initialized();
+    const key = controller.listenerKey;
+    controller.dispose();
+    await push(snapshot(5000, 1));
+    expect(feed.service.listenerKeys).not.toContain(key);
+    expect(seen).toEqual(['loading', '3']);
+  });
+
+  it('keeps the series sorted, finite and within its cap over any run of snapshots', async () => {
+    server.route('GET', HISTORY, () => ({ json: { points: history(MAX_NAV_POINTS - 2) } }));
+    const nav = fc.oneof(
+      fc.double({ noNaN: true, min: -1e6, max: 1e6 }),
+      fc.constantFrom('12.5', 'x', '', 'NaN', null),
+    );
+    const frame = fc.record({ offset: fc.integer({ min: -1_500, max: 2_500 }), nav });
+    await fc.assert(
+      fc.asyncProperty(fc.array(frame, { minLength: 1, maxLength: 40 }), async (frames) => {
+        const { controller } = await initialized();
+        let time = T0;
+        const containers = frames.map(({ offset, nav }) => {
+          time += offset;
+          return snapshot(time - T0, nav);
+        });
+        await push(...containers);
+        const times = controller.series.map((p) => p.recordedAt.epochMs);
+        expect(times).toEqual([...times].sort((a, b) => a - b));
+        expect(controller.series.length).toBeLessThanOrEqual(MAX_NAV_POINTS);
+        expect(controller.series.every((p) => Number.isFinite(p.nav))).toBe(true);
+        controller.dispose();
+      }),
+      { numRuns: 40 },
+    );
+  });
+});

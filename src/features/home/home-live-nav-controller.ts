@@ -1,0 +1,172 @@
+import type { ApiClient } from '../../core/api/api-client';
+import { ApiException } from '../../core/api/api-exception';
+import type { DateTimeValue } from '../../core/date/iso8601';
+import { debugLog } from '../../core/debug-log';
+import { asObject, isJsonObject, type JsonObject } from '../../core/json';
+import { Observable } from '../../core/observable';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { RealtimeService } from '../../core/realtime/realtime-service';
+import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
+import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
+
+const HISTORY_PATH = '/sim-trading/nav-history';
+const SNAPSHOT_PATH = '/sim-trading/accounts/primary/snapshot';
+const SNAPSHOT_TOPIC = 'sim-trading/snapshot';
+const DATA_STREAM = 'data';
+const LISTENER_KEY_PREFIX = 'home-live-';
+const LOG_TAG = '[home-live]';
+export const HISTORY_FAILED_MESSAGE = 'failed to load nav history';
+
+let nextControllerNumber = 1;
+
+/**
+ * The live NAV of the simulated trading account: the day's history once, then the current
+ * snapshot, then every snapshot the server pushes. Also keeps the day's profit and loss and the
+ * NAV it is measured from.
+ */
+export class HomeLiveNavController extends Observable {
+  readonly historyLimit = MAX_NAV_POINTS;
+  readonly historyWindow = 'day';
+
+  private readonly _number = nextControllerNumber++;
+  private _isInitialized = false;
+  private _isLoading = false;
+  private _errorMessage: string | undefined;
+  private _listenerKey: string | undefined;
+  private _series: NavSeries = [];
+  private _dailyPnlTotal: number | undefined;
+  private _pnlBaselineNav: number | undefined;
+  private _initializing: Promise<void> | undefined;
+
+  constructor(
+    private readonly _api: Pick<ApiClient, 'get'>,
+    private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
+  ) {
+    super();
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+
+  get listenerKey(): string | undefined {
+    return this._listenerKey;
+  }
+
+  /** Oldest first; replaced as a whole on every change. */
+  get series(): NavSeries {
+    return this._series;
+  }
+
+  get dailyPnlTotal(): number | undefined {
+    return this._dailyPnlTotal;
+  }
+
+  get pnlBaselineNav(): number | undefined {
+    return this._pnlBaselineNav;
+  }
+
+  get latestNav(): number | undefined {
+    return this._series.at(-1)?.nav;
+  }
+
+  get lastPointTimestamp(): DateTimeValue | undefined {
+    return this._series.at(-1)?.recordedAt;
+  }
+
+  /** Loads the history and starts listening; after a failure a later call tries again. */
+  initialize(): Promise<void> {
+    if (this._isInitialized || this.isDisposed) return Promise.resolve();
+    this._initializing ??= this._initialize().finally(() => {
+      this._initializing = undefined;
+    });
+    return this._initializing;
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    if (this._listenerKey !== undefined)
+      this._realtime.unregisterListener(this._listenerKey, this._handleRealtime);
+    super.dispose();
+  }
+
+  private async _initialize(): Promise<void> {
+    const ok = await this._bootstrapHistory();
+    if (!ok || this.isDisposed) return;
+    this._isInitialized = true;
+    this._listenerKey = `${LISTENER_KEY_PREFIX}${this._number}`;
+    this._realtime.registerListener(this._listenerKey, this._handleRealtime);
+  }
+
+  private async _bootstrapHistory(): Promise<boolean> {
+    if (!this._isLoading) {
+      this._isLoading = true;
+      this.notifyListeners();
+    }
+    this._pnlBaselineNav = undefined;
+    try {
+      const answer = await this._api.get(HISTORY_PATH, {
+        window: this.historyWindow,
+        limit: String(this.historyLimit),
+      });
+      if (this.isDisposed) return false;
+      const history = asObject(answer);
+      this._series = history ? normalizeNavHistory(history.points) : [];
+      if (history) this._applyDailyPnl(historyDailyPnl(history));
+      this._errorMessage = undefined;
+      await this._loadSnapshot();
+    } catch (error) {
+      if (this.isDisposed) return false;
+      this._errorMessage = error instanceof ApiException ? error.message : HISTORY_FAILED_MESSAGE;
+      debugLog(`${LOG_TAG} history failed: ${String(error)}`);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    if (this.isDisposed) return false;
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The current snapshot; a failure only leaves the series without that point. */
+  private async _loadSnapshot(): Promise<void> {
+    try {
+      const answer = await this._api.get(SNAPSHOT_PATH);
+      if (this.isDisposed || !isJsonObject(answer)) return;
+      if (this._applySnapshot(answer)) this.notifyListeners();
+    } catch (error) {
+      debugLog(`${LOG_TAG} load-snapshot failed: ${String(error)}`);
+    }
+  }
+
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
+    if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
+    const payload = envelope.payload;
+    if (!isJsonObject(payload) || payload.topic !== SNAPSHOT_TOPIC || !isJsonObject(payload.data)) return;
+    if (this._applySnapshot(payload.data)) this.notifyListeners();
+  };
+
+  /** True whenever the snapshot has a NAV, also when its point was too old to enter the series. */
+  private _applySnapshot(container: JsonObject): boolean {
+    const reading = readNavSnapshot(container);
+    if (reading === undefined) return false;
+    this._series = appendNavPoint(this._series, reading.point);
+    this._applyDailyPnl(reading.dailyPnl);
+    return true;
+  }
+
+  private _applyDailyPnl(daily: DailyPnl | undefined): void {
+    if (daily === undefined) return;
+    if (daily.total !== undefined) this._dailyPnlTotal = daily.total;
+    if (daily.baselineNav !== undefined) this._pnlBaselineNav = daily.baselineNav;
+  }
+}

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { type LocalNotificationRequest, LocalNotificationsUnavailableError } from '../local-notifications';
+import { type BrowserNotificationApi, WebLocalNotifications } from './web-local-notifications';
+
+const CHANNEL = { id: 'c', name: 'n', description: 'd', importance: 'high', priority: 'high' } as const;
+
+function notification(id: number, body?: string): LocalNotificationRequest {
+  return { id, title: '部署完成', body, channel: CHANNEL, accentColor: '#00AA00' };
+}
+
+/** A stand-in for the browser's Notification constructor that keeps what it was asked to show. */
+function browserApi(permission: NotificationPermission, answer: NotificationPermission = permission) {
+  const shown: Array<{ title: string; options: NotificationOptions | undefined }> = [];
+  const api = class {
+    static permission = permission;
+    static async requestPermission() {
+      api.permission = answer;
+      return answer;
+    }
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, options });
+    }
+  };
+  return { api: api as unknown as BrowserNotificationApi, shown };
+}
+
+describe('WebLocalNotifications', () => {
+  it('tags each notification with its id, so a repeat replaces the earlier one', async () => {
+    const { api, shown } = browserApi('granted');
+    const service = new WebLocalNotifications(api);
+    await service.show(notification(42, '所有服务已上线'));
+    await service.show(notification(42));
+    expect(shown).toEqual([
+      { title: '部署完成', options: { tag: '42', body: '所有服务已上线' } },
+      { title: '部署完成', options: { tag: '42' } },
+    ]);
+  });
+
+  it('asks for the permission and reports the answer', async () => {
+    const { api } = browserApi('default', 'granted');
+    const service = new WebLocalNotifications(api);
+    expect(await service.areNotificationsEnabled()).toBe(false);
+    expect(await service.requestPermission()).toBe(true);
+    expect(await service.areNotificationsEnabled()).toBe(true);
+  });
+
+  it('refuses to post without the permission', async () => {
+    const { api, shown } = browserApi('denied');
+    await expect(new WebLocalNotifications(api).show(notification(1))).rejects.toThrow('denied');
+    expect(shown).toEqual([]);
+  });
+
+  it('reports a browser without notifications as unavailable', async () => {
+    const service = new WebLocalNotifications(undefined);
+    await expect(service.initialize()).rejects.toBeInstanceOf(LocalNotificationsUnavailableError);
+    await expect(service.show(notification(1))).rejects.toBeInstanceOf(LocalNotificationsUnavailableError);
+  });
+});

@@ -1,0 +1,52 @@
+import {
+  type LocalNotificationRequest,
+  type LocalNotificationService,
+  LocalNotificationsUnavailableError,
+} from '../local-notifications';
+
+/** The parts of the browser's `Notification` constructor used here. */
+export interface BrowserNotificationApi {
+  readonly permission: NotificationPermission;
+  requestPermission(): Promise<NotificationPermission>;
+  new (title: string, options?: NotificationOptions): unknown;
+}
+
+function browserNotificationApi(): BrowserNotificationApi | undefined {
+  return typeof Notification === 'undefined' ? undefined : Notification;
+}
+
+/**
+ * System notifications through the browser. The numeric id becomes the notification's `tag`, so a
+ * repeat of one message replaces the earlier notification. Browsers have no channels or accent
+ * colours; those are left out.
+ */
+export class WebLocalNotifications implements LocalNotificationService {
+  constructor(private readonly api: BrowserNotificationApi | undefined = browserNotificationApi()) {}
+
+  async initialize(): Promise<void> {
+    this._requireApi();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    const api = this._requireApi();
+    if (api.permission === 'granted') return true;
+    return (await api.requestPermission()) === 'granted';
+  }
+
+  async show(notification: LocalNotificationRequest): Promise<void> {
+    const api = this._requireApi();
+    if (api.permission !== 'granted') throw new Error(`notification permission is ${api.permission}`);
+    const options: NotificationOptions = { tag: String(notification.id) };
+    if (notification.body !== undefined) options.body = notification.body;
+    new api(notification.title, options);
+  }
+
+  async areNotificationsEnabled(): Promise<boolean | undefined> {
+    return this._requireApi().permission === 'granted';
+  }
+
+  private _requireApi(): BrowserNotificationApi {
+    if (this.api === undefined) throw new LocalNotificationsUnavailableError();
+    return this.api;
+  }
+}
