@@ -17,7 +17,7 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: !isRelease,
   },
   plugins: {
-    LocalNotifications: {},
+    LocalNotifications: { smallIcon: 'ic_stat_notice' },
     Keyboard: { resize: 'none' as KeyboardResize },
   },
 };

@@ -15,6 +15,7 @@ import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
 import { WebDeviceInfoSource } from './web/web-device-info';
+import { WebLocalNotifications } from './web/web-local-notifications';
 import { WebAuthnBiometricAuthenticator } from './web/webauthn-biometric-auth';
 
 /**
@@ -42,6 +43,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     keyboardInsets: new VisualViewportInsets(),
     clipboard: new AsyncClipboard(),
     imagePicker: new FileInputImagePicker(),
+    localNotifications: new WebLocalNotifications(),
   };
 }
 
@@ -58,6 +60,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { Camera, CameraSource, CameraResultType },
     { FileTransfer },
     { FileOpener },
+    { LocalNotifications },
   ] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
@@ -70,6 +73,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('@capacitor/camera'),
     import('@capacitor/file-transfer'),
     import('@capawesome-team/capacitor-file-opener'),
+    import('@capacitor/local-notifications'),
   ]);
   const [
     { CapacitorPreferencesStore },
@@ -83,6 +87,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { CapacitorKeyboardInsets },
     { CapacitorClipboard },
     { CameraImagePicker },
+    { CapacitorLocalNotifications },
   ] = await Promise.all([
     import('./android/preferences-store'),
     import('./android/secure-storage-store'),
@@ -95,6 +100,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('./android/keyboard-insets'),
     import('./android/clipboard'),
     import('./android/camera-image-picker'),
+    import('./android/capacitor-local-notifications'),
   ]);
   const backButton = new BackButtonDispatcher();
   bindAndroidBackButton(backButton, App);
@@ -123,5 +129,6 @@ async function createAndroidServices(): Promise<PlatformServices> {
       photoLibrary: CameraSource.Photos,
       base64: CameraResultType.Base64,
     }),
+    localNotifications: new CapacitorLocalNotifications(LocalNotifications),
   };
 }

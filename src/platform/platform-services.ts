@@ -8,6 +8,7 @@ import type { HttpClient } from './http';
 import type { ImagePicker } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
 import type { KeyboardInsets } from './keyboard-insets';
+import type { LocalNotificationService } from './local-notifications';
 import type { PackageInstaller } from './package-installer';
 import type { UuidGenerator } from './uuid';
 import type { WebSocketConnector } from './websocket';
@@ -30,4 +31,5 @@ export interface PlatformServices {
   readonly keyboardInsets: KeyboardInsets;
   readonly clipboard: Clipboard;
   readonly imagePicker: ImagePicker;
+  readonly localNotifications: LocalNotificationService;
 }

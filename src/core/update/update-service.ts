@@ -1,9 +1,9 @@
 import type { DeviceInfoSource } from '../../platform/device-info';
 import type { HttpClient } from '../../platform/http';
 import type { InstallEvent, InstallTask, PackageInstaller } from '../../platform/package-installer';
+import { ApiException } from '../api/api-exception';
 import { debugLog } from '../debug-log';
 import { parseJson } from '../json';
-import { ApiException } from '../api/api-exception';
 import { DownloadProgress } from './download-progress';
 import { UpdateCheckResult } from './update-check-result';
 import { parseIntLenient, UpdateManifest } from './update-manifest';
