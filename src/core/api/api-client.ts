@@ -1,0 +1,116 @@
+import type { HttpClient, HttpRequest } from '../../platform/http';
+import { debugLog } from '../debug-log';
+import type { JsonObject, JsonValue } from '../json';
+import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
+import { ApiException } from './api-exception';
+
+export type QueryMap = Readonly<Record<string, string>>;
+
+/**
+ * What a request completes with: any JSON value, the raw text of a body that is not JSON, or
+ * `null` for nothing (an empty body, or a `data` member that is null).
+ */
+export type ApiAnswer = JsonValue;
+
+const NETWORK_UNAVAILABLE = 'network unavailable';
+const UNAUTHORIZED = 'unauthorized';
+
+/**
+ * The one gateway to the backend's JSON API: joins paths to `baseUrl`, adds the JSON and bearer
+ * headers, unwraps the `data` envelope and turns every failure into an `ApiException`. No cache,
+ * no retries, no time limit.
+ */
+export class ApiClient {
+  /** Called (not awaited) for every answer with status 401. */
+  onUnauthorized: (() => void) | undefined;
+  private _token: string | undefined;
+
+  constructor(
+    readonly baseUrl: string,
+    readonly httpClient: HttpClient,
+  ) {}
+
+  get token(): string | undefined {
+    return this._token;
+  }
+
+  /** The empty text and `undefined` both clear the token. */
+  updateToken(token: string | null | undefined): void {
+    this._token = token ? token : undefined;
+  }
+
+  get(path: string, query?: QueryMap): Promise<ApiAnswer> {
+    return this._send('GET', path, query, undefined);
+  }
+
+  post(path: string, body: JsonObject): Promise<ApiAnswer> {
+    return this._send('POST', path, undefined, body);
+  }
+
+  patch(path: string, body: JsonObject): Promise<ApiAnswer> {
+    return this._send('PATCH', path, undefined, body);
+  }
+
+  put(path: string, body: JsonObject): Promise<ApiAnswer> {
+    return this._send('PUT', path, undefined, body);
+  }
+
+  private _buildUri(path: string, query: QueryMap | undefined): string {
+    const url = new URL(this.baseUrl + (path.startsWith('/') ? path : `/${path}`));
+    if (query && Object.keys(query).length > 0) {
+      url.search = Object.entries(query)
+        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+        .join('&');
+    }
+    return url.toString();
+  }
+
+  private _headers(): Array<[string, string]> {
+    const headers: Array<[string, string]> = [
+      ['Content-Type', 'application/json'],
+      ['Accept', 'application/json'],
+    ];
+    if (this._token !== undefined) headers.push(['Authorization', `Bearer ${this._token}`]);
+    return headers;
+  }
+
+  private async _send(
+    method: HttpRequest['method'],
+    path: string,
+    query: QueryMap | undefined,
+    body: JsonObject | undefined,
+  ): Promise<ApiAnswer> {
+    let response: Awaited<ReturnType<HttpClient['send']>>;
+    try {
+      const request: HttpRequest = {
+        method,
+        url: this._buildUri(path, query),
+        headers: this._headers(),
+        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+      };
+      response = await this.httpClient.send(request);
+    } catch (error) {
+      throw new ApiException(NETWORK_UNAVAILABLE, { details: error });
+    }
+
+    if (response.status === 401) {
+      this._callUnauthorizedHook();
+      throw new ApiException(UNAUTHORIZED, { statusCode: 401 });
+    }
+    const answer = parseAnswer(decodeBody(response));
+    if (response.status >= 200 && response.status <= 299) return answer;
+    throw new ApiException(resolveErrorMessage(answer, response.status), {
+      statusCode: response.status,
+      details: answer,
+    });
+  }
+
+  private _callUnauthorizedHook(): void {
+    try {
+      this.onUnauthorized?.();
+    } catch (error) {
+      // The caller must still get its "unauthorized"; a faulty hook is only worth a line.
+      debugLog(`[ApiClient] unauthorized hook failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
+  }
+}
