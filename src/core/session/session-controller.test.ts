@@ -1,0 +1,478 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceInfo } from '../../platform/device-info';
+import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { randomUuid } from '../../platform/web/random-uuid';
+import { LocalServer, type Reply, type ServerSocket } from '../../test-support/local-server';
+import { memoryStore } from '../../test-support/memory-store';
+import { ApiClient } from '../api/api-client';
+import { ApiException } from '../api/api-exception';
+import { RemoteAuthRepository } from '../auth/auth-repository';
+import { setDebugLogSink } from '../debug-log';
+import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
+import { DEVICE_ID_KEY, SessionController, StateError, TOKEN_KEY } from './session-controller';
+
+const TOKEN = 'tok-5ecret-1';
+const PASSWORD = 'pa55-w0rd!';
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const deviceInfo: DeviceInfo = {
+  osName: 'Android',
+  osVersion: '14',
+  packageName: 'p',
+  buildNumber: '1',
+  appVersion: '1.0',
+};
+
+let server: LocalServer;
+/** What the fake backend answers; tests change it. */
+const backend = {
+  mustReset: false,
+  userId: 'u1',
+  /** Replaces the answer of GET /auth/me when set. */
+  me: undefined as Reply | (() => Reply | Promise<Reply>) | undefined,
+  /** Replaces the answer of a sign-in with the right password when set. */
+  login: undefined as Reply | undefined,
+};
+const sessions: SessionController[] = [];
+const log: string[] = [];
+let restoreLog: () => void;
+
+function userJson() {
+  return { id: backend.userId, username: 'alice', display_name: '爱丽丝', must_reset: backend.mustReset };
+}
+
+beforeAll(async () => {
+  server = await LocalServer.start({ webSocketPath: '/ws' });
+  server.route('POST', '/api/auth/login', ({ body }) => {
+    const { password } = JSON.parse(body) as { password: string };
+    if (password !== PASSWORD) return { status: 400, json: { message: '用户名或密码错误' } };
+    return backend.login ?? { json: { data: { token: TOKEN, user: userJson() } } };
+  });
+  server.route('GET', '/api/auth/me', async ({ headers }) => {
+    if (headers.authorization !== `Bearer ${TOKEN}`) return { status: 401, json: { message: 'bad token' } };
+    const me = backend.me;
+    if (me) return typeof me === 'function' ? me() : me;
+    return { json: { data: { user: userJson() } } };
+  });
+  server.route('POST', `/api/auth/users/u1/password`, () => {
+    backend.mustReset = false;
+    return { json: { data: { user: userJson() } } };
+  });
+  server.route('PUT', '/api/auth/me/avatar', ({ body }) => ({
+    json: { data: { user: { ...userJson(), avatar_data: (JSON.parse(body) as { data: string }).data } } },
+  }));
+});
+afterAll(() => server.stop());
+beforeEach(() => {
+  Object.assign(backend, { mustReset: false, userId: 'u1', me: undefined, login: undefined });
+  server.requests.length = 0;
+  log.length = 0;
+  restoreLog = setDebugLogSink((line) => log.push(line));
+});
+afterEach(() => {
+  for (const session of sessions.splice(0)) session.dispose();
+  restoreLog();
+  // Whatever happened in the test, no secret and no socket URL reached the debug log.
+  for (const line of log) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(PASSWORD);
+    expect(line).not.toMatch(/wss?:\/\//);
+  }
+});
+
+interface Setup {
+  readonly session: SessionController;
+  readonly apiClient: ApiClient;
+  readonly store: ReturnType<typeof memoryStore>;
+  readonly secureStore: ReturnType<typeof memoryStore>;
+}
+
+function createSession(
+  stores: { store?: ReturnType<typeof memoryStore>; secureStore?: ReturnType<typeof memoryStore> } = {},
+): Setup {
+  const store = stores.store ?? memoryStore();
+  const secureStore = stores.secureStore ?? memoryStore();
+  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
+  const session = new SessionController({
+    apiClient,
+    repository: new RemoteAuthRepository(apiClient),
+    store,
+    secureStore,
+    deviceInfo,
+    uuid: randomUuid,
+    webSocket: new NodeWebSocketConnector(),
+  });
+  apiClient.onUnauthorized = () => void session.logout();
+  sessions.push(session);
+  return { session, apiClient, store, secureStore };
+}
+
+/** Signs in (after an empty start) and gives the server's side of the realtime socket. */
+async function signIn(setup: Setup): Promise<ServerSocket> {
+  await setup.session.initialize();
+  const socket = server.nextSocket();
+  await setup.session.login('alice', PASSWORD);
+  return socket;
+}
+
+function held(): { reply: Promise<Reply>; release: (reply: Reply) => void } {
+  let release!: (reply: Reply) => void;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
+
+const revoked = (data?: object) => ({
+  stream: 'notice',
+  kind: 'event',
+  payload: { topic: 'auth.session_revoked', ...(data ? { data } : {}) },
+});
+const updated = (data?: object) => ({
+  stream: 'data',
+  kind: 'event',
+  payload: { topic: 'auth.session_update', ...(data ? { data } : {}) },
+});
+
+interface Expected {
+  readonly isInitializing: boolean;
+  readonly token: string | undefined;
+  readonly stored: string | undefined;
+  /** `undefined`: nobody signed in. */
+  readonly mustReset: boolean | undefined;
+  readonly realtime: RealtimeConnectionStatus;
+}
+
+const signedOut: Expected = {
+  isInitializing: false,
+  token: undefined,
+  stored: undefined,
+  mustReset: undefined,
+  realtime: 'disconnected',
+};
+const signedIn: Expected = {
+  isInitializing: false,
+  token: TOKEN,
+  stored: TOKEN,
+  mustReset: false,
+  realtime: 'connected',
+};
+const resetRequired: Expected = { ...signedIn, stored: undefined, mustReset: true };
+
+type Step = (setup: Setup) => Promise<unknown>;
+const storeToken: Step = async ({ secureStore }) => secureStore.setString(TOKEN_KEY, TOKEN);
+const initialize: Step = ({ session }) => session.initialize();
+const push =
+  (frame: object): Step =>
+  async (setup) => {
+    const socket = await signIn(setup);
+    socket.send(frame);
+    await vi.waitFor(() => expect(setup.session.currentUser).toBeUndefined());
+  };
+
+describe('SessionController states', () => {
+  it.each<[string, Step, Step, Expected]>([
+    ['Initializing → Signed out: nothing stored', async () => {}, initialize, signedOut],
+    ['Initializing → Signed in: the stored user is restored', storeToken, initialize, signedIn],
+    [
+      'Initializing → Reset required: the restored user must reset (the stored key is left alone)',
+      async (s) => {
+        backend.mustReset = true;
+        await storeToken(s);
+      },
+      initialize,
+      { ...resetRequired, stored: TOKEN },
+    ],
+    [
+      'Initializing → Signed out with a stale token: no network',
+      async (s) => {
+        backend.me = { destroy: true };
+        await storeToken(s);
+      },
+      initialize,
+      { ...signedOut, token: TOKEN, stored: TOKEN },
+    ],
+    [
+      'Initializing → Signed out: the stored token is refused',
+      async ({ secureStore }) => secureStore.setString(TOKEN_KEY, 'expired'),
+      initialize,
+      signedOut,
+    ],
+    ['Signed out → Signed in by login', initialize, (s) => s.session.login('alice', PASSWORD), signedIn],
+    [
+      'Signed out → Reset required by login',
+      async (s) => {
+        backend.mustReset = true;
+        await initialize(s);
+      },
+      (s) => s.session.login('alice', PASSWORD),
+      resetRequired,
+    ],
+    [
+      'Reset required → Signed in by changePassword',
+      async (s) => {
+        backend.mustReset = true;
+        await signIn(s);
+      },
+      (s) => s.session.changePassword(PASSWORD, 'n3w-pa55'),
+      signedIn,
+    ],
+    ['Signed in → Signed out by logout', signIn, (s) => s.session.logout(), signedOut],
+    [
+      'Signed in → Signed out by a 401 during a refresh',
+      signIn,
+      async (s) => {
+        backend.me = { status: 401 };
+        s.apiClient.onUnauthorized = undefined; // the refresh itself must sign out
+        await s.session.refreshCurrentUser();
+      },
+      signedOut,
+    ],
+    ['Signed in → Signed out by a revocation', async () => {}, push(revoked()), signedOut],
+    [
+      'Signed in → Reset required by a refresh (the stored key is left alone)',
+      signIn,
+      async (s) => {
+        backend.mustReset = true;
+        await s.session.refreshCurrentUser();
+      },
+      { ...resetRequired, stored: TOKEN },
+    ],
+  ])('%s', async (_name, arrange, act, expected) => {
+    const setup = createSession();
+    await arrange(setup);
+    await act(setup);
+    const { session, apiClient, secureStore } = setup;
+    expect({
+      isInitializing: session.isInitializing,
+      token: session.token,
+      stored: secureStore.entries.get(TOKEN_KEY),
+      mustReset: session.currentUser?.mustReset,
+      realtime: session.realtime.status,
+    }).toEqual(expected);
+    expect(apiClient.token).toBe(expected.mustReset === undefined ? undefined : TOKEN);
+  });
+
+  it('is initializing until initialize() ends, and never again', async () => {
+    const setup = createSession();
+    await storeToken(setup);
+    const seen: boolean[] = [];
+    setup.session.addListener(() => seen.push(setup.session.isInitializing));
+    expect(setup.session.isInitializing).toBe(true);
+    await setup.session.initialize();
+    await setup.session.logout();
+    expect(seen).toEqual([true, true, false, false]);
+  });
+});
+
+describe('SessionController sign-in', () => {
+  it('sends exactly the five members, with the device identifier and user agent', async () => {
+    const setup = createSession();
+    await setup.session.initialize();
+    await setup.session.login(' alice ', PASSWORD);
+    const body = JSON.parse(server.requestsTo('/api/auth/login')[0]!.body);
+    expect(Object.keys(body)).toEqual(['username', 'password', 'device_id', 'device_name', 'user_agent']);
+    expect(body).toEqual({
+      username: ' alice ',
+      password: PASSWORD,
+      device_id: setup.store.entries.get(DEVICE_ID_KEY),
+      device_name: 'mobile.app',
+      user_agent: 'tvr-mobile/android (14)',
+    });
+    expect(body.device_id).toMatch(UUID_V4);
+  });
+
+  it('keeps one device identifier across sign-out, restarts and concurrent first use', async () => {
+    const first = createSession();
+    const [a, b] = await Promise.all([first.session.deviceId(), first.session.deviceId()]);
+    expect(a).toBe(b);
+    await signIn(first);
+    await first.session.logout();
+    expect(await first.session.deviceId()).toBe(a);
+    const restarted = createSession({ store: first.store });
+    expect(await restarted.session.deviceId()).toBe(a);
+    expect([...first.store.entries.keys()]).toEqual([DEVICE_ID_KEY]);
+  });
+
+  it.each<[string, Reply | undefined, string, (error: unknown) => void]>([
+    [
+      'a refused password',
+      undefined,
+      'wrong',
+      (e) => expect(e).toMatchObject({ message: '用户名或密码错误', statusCode: 400 }),
+    ],
+    [
+      'an answer that is a list',
+      { json: { data: [] } },
+      PASSWORD,
+      (e) => expect(e).toEqual(new ApiException('invalid login response')),
+    ],
+    [
+      'an answer without token',
+      { json: { data: { user: userJson() } } },
+      PASSWORD,
+      (e) => expect(e).toBeInstanceOf(TypeError),
+    ],
+    [
+      'no network',
+      { destroy: true },
+      PASSWORD,
+      (e) => expect(e).toMatchObject({ message: 'network unavailable' }),
+    ],
+  ])('fails for %s and leaves the session as it was', async (_name, reply, password, check) => {
+    backend.login = reply;
+    const setup = createSession();
+    await setup.session.initialize();
+    let notified = 0;
+    setup.session.addListener(() => notified++);
+    const error = await setup.session.login('alice', password).catch((e: unknown) => e);
+    check(error);
+    expect(notified).toBe(2);
+    expect([setup.session.token, setup.session.currentUser, setup.apiClient.token]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(setup.secureStore.entries.has(TOKEN_KEY)).toBe(false);
+    expect(setup.session.realtime.status).toBe('disconnected');
+  });
+});
+
+describe('SessionController sign-out', () => {
+  it('clears the session before its first wait and is safe to repeat', async () => {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    const pending = setup.session.logout();
+    expect([setup.session.token, setup.session.currentUser, setup.apiClient.token]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await pending;
+    await socket.closed();
+    await expect(setup.session.logout()).resolves.toBeUndefined();
+    expect(setup.store.entries.has(DEVICE_ID_KEY)).toBe(true);
+  });
+
+  it('a refresh answered after sign-out does not bring the user back', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    const gate = held();
+    backend.me = () => gate.reply;
+    const refresh = setup.session.refreshCurrentUser();
+    await vi.waitFor(() => expect(server.requestsTo('/api/auth/me')).toHaveLength(1));
+    await setup.session.logout();
+    gate.release({ json: { data: { user: userJson() } } });
+    await refresh;
+    expect(setup.session.currentUser).toBeUndefined();
+    expect(setup.session.isRefreshingUser).toBe(false);
+  });
+});
+
+describe('SessionController refresh', () => {
+  it('collapses refreshes while one is in flight', async () => {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    const gate = held();
+    backend.me = () => gate.reply;
+    socket.send(updated());
+    socket.send(updated({ user_id: 'u1' }));
+    await vi.waitFor(() => expect(setup.session.isRefreshingUser).toBe(true));
+    await setup.session.refreshCurrentUser();
+    backend.userId = 'u1';
+    gate.release({ json: { data: { user: { ...userJson(), display_name: '新名字' } } } });
+    await vi.waitFor(() => expect(setup.session.currentUser?.displayName).toBe('新名字'));
+    expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
+    expect(setup.session.isRefreshingUser).toBe(false);
+  });
+
+  it('drops a failed refresh silently and keeps the user', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    const before = setup.session.currentUser;
+    for (const reply of [{ status: 500 }, { destroy: true }, { json: { data: [] } }] satisfies Reply[]) {
+      backend.me = reply;
+      await expect(setup.session.refreshCurrentUser()).resolves.toBeUndefined();
+    }
+    expect(setup.session.currentUser).toBe(before);
+  });
+
+  it.each<[string, 'kept' | 'signed out' | 'refreshed', object]>([
+    ['a revocation for another user', 'kept', revoked({ user_id: 'u2' })],
+    ['a revocation for this user', 'signed out', revoked({ user_id: 'u1' })],
+    ['a revocation with an empty user id', 'signed out', revoked({ user_id: '' })],
+    ['an update for another user', 'kept', updated({ user_id: 'u2' })],
+    ['an update without data', 'refreshed', updated()],
+    ['another topic', 'kept', { stream: 'notice', kind: 'k', payload: { topic: 'auth.approval_login' } }],
+    ['a text payload', 'kept', { stream: 'notice', kind: 'k', payload: 'auth.session_revoked' }],
+    ['a numeric topic', 'kept', { stream: 'notice', kind: 'k', payload: { topic: 7 } }],
+  ])('after %s the session is %s', async (_name, outcome, frame) => {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    backend.me = { json: { data: { user: { ...userJson(), display_name: 'refreshed' } } } };
+    const marker = new Promise<void>((resolve) =>
+      setup.session.registerRealtimeListener('test-marker', (e) => e.kind === 'marker' && resolve()),
+    );
+    socket.send(frame);
+    socket.send({ stream: 'chat', kind: 'marker' });
+    if (outcome === 'signed out') {
+      await vi.waitFor(() => expect(setup.session.currentUser).toBeUndefined());
+      return;
+    }
+    await marker;
+    if (outcome === 'refreshed') {
+      await vi.waitFor(() => expect(setup.session.currentUser?.displayName).toBe('refreshed'));
+    } else {
+      expect(setup.session.currentUser?.displayName).toBe('爱丽丝');
+      expect(server.requestsTo('/api/auth/me')).toHaveLength(0);
+    }
+  });
+});
+
+describe('SessionController account changes', () => {
+  it.each([
+    ['changePassword', (s: SessionController) => s.changePassword('a', 'b')],
+    ['uploadAvatar', (s: SessionController) => s.uploadAvatar('data:image/jpeg;base64,AA==')],
+  ])('%s fails "not authenticated" while signed out', async (_name, run) => {
+    const setup = createSession();
+    await setup.session.initialize();
+    const error = await run(setup.session).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect(error).toMatchObject({ message: 'not authenticated' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('uploadAvatar gives the updated user and takes it as current', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    const user = await setup.session.uploadAvatar('data:image/jpeg;base64,AA==');
+    expect(user.avatarData).toBe('data:image/jpeg;base64,AA==');
+    expect(setup.session.currentUser).toBe(user);
+  });
+
+  it('changePassword sends old and new password for the current user', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    await setup.session.changePassword(PASSWORD, 'n3w');
+    expect(server.requestsTo('/api/auth/users/u1/password')[0]?.body).toBe(
+      JSON.stringify({ old_password: PASSWORD, new_password: 'n3w' }),
+    );
+  });
+});
+
+describe('SessionController realtime', () => {
+  it('forwards feature listeners and removes its own on dispose', async () => {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    const kinds: string[] = [];
+    const listener = (e: { kind: string }) => kinds.push(e.kind);
+    setup.session.registerRealtimeListener('feature', listener);
+    socket.send({ stream: 'chat', kind: 'one' });
+    await vi.waitFor(() => expect(kinds).toEqual(['one']));
+    setup.session.unregisterRealtimeListener('feature', listener);
+    expect(setup.session.realtime.listenerKeys).toEqual(['session-controller']);
+    setup.session.dispose();
+    expect(setup.session.realtime.listenerKeys).toEqual([]);
+    expect(setup.session.realtime.isDisposed).toBe(true);
+  });
+});
