@@ -88,8 +88,8 @@ export class ChatMessage implements ChatMessageFields {
   }
 
   /** The same message without a server id, for an entry whose server id turned out to belong to another. */
-  withoutRemoteId(status: ChatMessageStatus): ChatMessage {
-    return new ChatMessage({ ...this, remoteId: undefined, status, error: this.error });
+  withoutRemoteId(status: ChatMessageStatus, error?: string): ChatMessage {
+    return new ChatMessage({ ...this, remoteId: undefined, status, error });
   }
 
   equals(other: unknown): boolean {
