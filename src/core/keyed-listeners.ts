@@ -5,6 +5,8 @@
  */
 export class KeyedListenerRegistry<T> {
   private readonly _entries = new Map<string, Set<(value: T) => void>>();
+  /** The calls of `dispatch`, kept until the registry changes: values may arrive by the thousand. */
+  private _calls: Array<readonly [string, (value: T) => void]> | undefined;
 
   get isEmpty(): boolean {
     return this._entries.size === 0;
@@ -25,12 +27,14 @@ export class KeyedListenerRegistry<T> {
       this._entries.set(key, set);
     }
     set.add(listener);
+    this._calls = undefined;
   }
 
   /** Without a listener the key goes with all its listeners; a key left empty is removed. */
   unregister(key: string, listener?: (value: T) => void): void {
     const set = this._entries.get(key);
     if (!set) return;
+    this._calls = undefined;
     if (listener === undefined) {
       this._entries.delete(key);
       return;
@@ -41,6 +45,7 @@ export class KeyedListenerRegistry<T> {
 
   clear(): void {
     this._entries.clear();
+    this._calls = undefined;
   }
 
   /** Every listener, key by key, as one list taken now: changes made while it is used wait for the next one. */
@@ -53,8 +58,13 @@ export class KeyedListenerRegistry<T> {
   /** Calls each listener of a snapshot in order; a failing listener is reported and skipped over. */
   dispatch(value: T, onError?: (error: unknown, key: string) => void): void {
     if (this._entries.size === 0) return;
-    const calls: Array<[string, (value: T) => void]> = [];
-    for (const [key, set] of this._entries) for (const listener of set) calls.push([key, listener]);
+    // Never mutated, only replaced: changes made during the loop leave it alone.
+    let calls = this._calls;
+    if (calls === undefined) {
+      calls = [];
+      for (const [key, set] of this._entries) for (const listener of set) calls.push([key, listener]);
+      this._calls = calls;
+    }
     for (const [key, listener] of calls) {
       try {
         listener(value);

@@ -21,17 +21,16 @@ describe('RealtimeEnvelope.fromJson', () => {
       },
       receivedAt,
     );
-    expect(envelope).toEqual(
-      new RealtimeEnvelope(
-        'e1',
-        'chat',
-        'message',
-        { epochMs: Date.UTC(2024, 2, 7, 1, 5), isUtc: true },
-        receivedAt,
-        { topic: 't', data: [1] },
-        { seq: 3 },
-      ),
-    );
+    expect(envelope).toMatchObject({
+      id: 'e1',
+      stream: 'chat',
+      kind: 'message',
+      issuedAt: { epochMs: Date.UTC(2024, 2, 7, 1, 5), isUtc: true },
+      receivedAt,
+      payload: { topic: 't', data: [1] },
+      meta: { seq: 3 },
+    });
+    for (const dropped of ['scope', 'target_id', 'broadcast']) expect(envelope).not.toHaveProperty(dropped);
   });
 
   it.each<[string, Record<string, JsonValue>, Partial<RealtimeEnvelope>]>([

@@ -291,7 +291,7 @@ describe('RealtimeService when opening fails at once', () => {
     expect(service.hasPendingReconnect).toBe(true);
   });
 
-  it('keeps the token out of the recorded error and the debug log', () => {
+  it('keeps the token out of the recorded error, and the socket URL out of the debug log', () => {
     fakeReconnectTimers();
     const token = 'sec+ret/1';
     const connector = failingConnector(`cannot open ws://h/ws?token=${encodeURIComponent(token)} (${token})`);
@@ -302,5 +302,6 @@ describe('RealtimeService when opening fails at once', () => {
       expect(text).not.toContain(encodeURIComponent(token));
     }
     expect(service.lastError).toBe('Error: cannot open ws://h/ws?token=*** (***)');
+    expect(log).toEqual(['[RealtimeService] connection error: Error: cannot open <socket url> (***)']);
   });
 });

@@ -14,6 +14,8 @@ const MAX_DELAY_MS = 30_000;
 const MAX_ATTEMPTS = 10;
 const WEBSOCKET_PATH = '/ws';
 const TAG = '[RealtimeService]';
+/** The socket URL carries the token in its query: it never goes to the debug log. */
+const SOCKET_URL = /wss?:\/\/\S+/gi;
 
 export interface RealtimeServiceOptions {
   /** The API base URL; only its scheme, host and explicit port are used. */
@@ -187,7 +189,7 @@ export class RealtimeService extends Observable {
   private _handleError(error: unknown): void {
     this._lastError = this._describeError(error);
     this._closeChannel();
-    debugLog(`${TAG} connection error: ${this._lastError}`);
+    debugLog(`${TAG} connection error: ${this._lastError.replace(SOCKET_URL, '<socket url>')}`);
     this._setStatus(RealtimeConnectionStatus.error);
     if (!this._manualDisconnect) this._scheduleReconnect();
   }

@@ -253,6 +253,19 @@ describe('SessionController states', () => {
     expect(apiClient.token).toBe(expected.mustReset === undefined ? undefined : TOKEN);
   });
 
+  it('starts signed out when the secure store cannot be read', async () => {
+    const secureStore = memoryStore();
+    secureStore.getString = () => Promise.reject(new Error('keystore unavailable'));
+    const setup = createSession({ secureStore });
+    await setup.session.initialize();
+    expect([setup.session.isInitializing, setup.session.token, setup.session.currentUser]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(log).toEqual(['[SessionController] stored token unreadable: Error']);
+  });
+
   it('is initializing until initialize() ends, and never again', async () => {
     const setup = createSession();
     await storeToken(setup);
