@@ -55,10 +55,10 @@ export class Color {
     return `${this.red} ${this.green} ${this.blue}`;
   }
 
-  /** A CSS colour: the hex form when opaque, else `rgb(r g b / a)`. */
+  /** A CSS colour: the hex form when opaque, else `rgba(r, g, b, a)`. */
   toCss(): string {
     if (this.alpha === 0xff) return this.hex;
-    return `rgb(${this.rgbChannels} / ${Number(this.opacity.toFixed(3))})`;
+    return `rgba(${this.red}, ${this.green}, ${this.blue}, ${Number(this.opacity.toFixed(3))})`;
   }
 
   equals(other: Color): boolean {

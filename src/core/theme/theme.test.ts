@@ -248,7 +248,7 @@ describe('colours and tokens', () => {
     const half = Color.fromHex('#80E11D48').withOpacity(0.4);
     expect(half.alpha).toBe(102);
     expect(half.hex).toBe('#E11D48');
-    expect(half.toCss()).toBe('rgb(225 29 72 / 0.4)');
+    expect(half.toCss()).toBe('rgba(225, 29, 72, 0.4)');
   });
 
   it('builds each shadow from the base colour at its own opacity', () => {
