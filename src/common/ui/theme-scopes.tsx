@@ -148,13 +148,14 @@ export function AppThemeProvider({
   children,
 }: AppThemeProviderProps) {
   const theme = useResolvedTheme(themeController, accentController, trendController, systemBrightness);
+  const style = useMemo(() => themeStyle(theme), [theme]);
   return (
     <ThemeControllerContext.Provider value={themeController}>
       <ThemeAccentContext.Provider value={accentController}>
         <TrendColorContext.Provider value={trendController}>
           <TokensContext.Provider value={AppThemeTokens}>
             <CupertinoThemeContext.Provider value={theme}>
-              <div className="tvr-theme-root" data-brightness={theme.brightness} style={themeStyle(theme)}>
+              <div className="tvr-theme-root" data-brightness={theme.brightness} style={style}>
                 {children}
               </div>
             </CupertinoThemeContext.Provider>

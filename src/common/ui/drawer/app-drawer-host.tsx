@@ -92,15 +92,13 @@ function DrawerLayer({
   const { options, controller, phase } = entry;
 
   // Focus moves into the sheet when it opens and back to where it was when it closes.
-  const previousFocus = useRef<HTMLElement | null>(null);
   useEffect(() => {
-    previousFocus.current = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     sheetRef.current?.focus({ preventScroll: true });
-    return () => restoreFocus(previousFocus);
   }, []);
   useEffect(() => {
-    if (phase === 'closing') restoreFocus(previousFocus);
-  }, [phase]);
+    if (phase === 'closing' && entry.returnFocus?.isConnected)
+      entry.returnFocus.focus({ preventScroll: true });
+  }, [phase, entry.returnFocus]);
 
   const trapTab = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Tab' || !sheetRef.current) return;
@@ -148,12 +146,6 @@ function DrawerLayer({
       </div>
     </div>
   );
-}
-
-function restoreFocus(saved: { current: HTMLElement | null }): void {
-  const previous = saved.current;
-  saved.current = null;
-  if (previous?.isConnected) previous.focus({ preventScroll: true });
 }
 
 function DefaultDrawerHeader({ titleId, controller }: { titleId: string; controller: AppDrawerController }) {

@@ -38,6 +38,11 @@ export class AppDrawerController<T = unknown> {
   }
 }
 
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
+}
+
 export type DrawerPhase = 'open' | 'closing';
 
 export interface AppDrawerEntry {
@@ -45,6 +50,8 @@ export interface AppDrawerEntry {
   readonly options: AppDrawerOptions<unknown>;
   readonly controller: AppDrawerController<unknown>;
   readonly phase: DrawerPhase;
+  /** What had the focus when the drawer was opened; it gets it back when the drawer closes. */
+  readonly returnFocus: HTMLElement | null;
 }
 
 interface MutableEntry extends AppDrawerEntry {
@@ -85,6 +92,7 @@ export class AppDrawerStack extends Observable {
         options: options as AppDrawerOptions<unknown>,
         controller: controller as AppDrawerController<unknown>,
         phase: 'open',
+        returnFocus: focusedElement(),
         settle: resolve as (result: unknown) => void,
       };
       controller.bind((result) => this._close(entry, result));
@@ -142,11 +150,12 @@ export class AppDrawerStack extends Observable {
   }
 
   private _changed(): void {
-    this._snapshot = this._entries.map(({ id, options, controller, phase }) => ({
+    this._snapshot = this._entries.map(({ id, options, controller, phase, returnFocus }) => ({
       id,
       options,
       controller,
       phase,
+      returnFocus,
     }));
     this.notifyListeners();
   }

@@ -67,7 +67,7 @@ function useFallbackTheme() {
 
 function AppToastView({ toast }: { toast: AppToast }) {
   return (
-    <li className="tvr-toast" data-style={toast.style ?? 'primary'}>
+    <li className="tvr-toast" data-style={toast.style ?? 'primary'} data-toast-id={String(toast.id)}>
       <div className="tvr-text-subtitle tvr-toast__title">{toast.title}</div>
       {toast.description != null && (
         <div className="tvr-text-body tvr-toast__description">{toast.description}</div>
