@@ -90,10 +90,6 @@ const GLYPHS: ReadonlyMap<IconCodePoint, Glyph> = new Map<IconCodePoint, Glyph>(
   [IconCodePoints.eats, { drawing: ForkKnifeIcon, weight: 'regular' }],
 ]);
 
-export function hasGlyph(codePoint: IconCodePoint): boolean {
-  return GLYPHS.has(codePoint);
-}
-
 export interface AppIconProps {
   codePoint: IconCodePoint;
   /** Logical pixels. */
