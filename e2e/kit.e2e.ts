@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type AppServer, startAppServer } from './harness/app-server';
+import { launchChromium, newPhoneContext } from './harness/chromium';
+
+const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
+const KIT_PAGE_CONFIG = fileURLToPath(new URL('./kit-page/vite.config.ts', import.meta.url));
+const TOAST_MS = 5_000;
+/** Slack for timers firing and the observer noticing in a loaded browser. */
+const TOAST_TOLERANCE_MS = 400;
+
+let browser: Browser;
+let server: AppServer;
+
+beforeAll(async () => {
+  // The test runner sets NODE_ENV to "test", which would give a development build of React.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: KIT_PAGE_CONFIG, mode: 'production', logLevel: 'warn' });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  mkdirSync(ARTIFACTS, { recursive: true });
+  server = await startAppServer({ root: `${ARTIFACTS}/kit-page` });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openKit(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser, { colorScheme });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await page.getByRole('heading', { name: 'Cupertino UI Kit' }).waitFor();
+  return { page, errors };
+}
+
+const drawerLog = (page: Page) => page.evaluate(() => window.kitProbe.drawer.slice());
+
+describe('kit page', () => {
+  it('closes a drawer by its barrier and by its controller, settling and calling onClosed once each', async () => {
+    const { page, errors } = await openKit();
+    const opener = page.getByRole('button', { name: '打开测试抽屉' });
+    const dialog = page.getByRole('dialog', { name: '操作' });
+
+    await opener.click();
+    await dialog.waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('dialog');
+    await expect.poll(() => page.getByText('底部操作区').isVisible()).toBe(true);
+    // The barrier is whatever lies above the sheet.
+    await page.mouse.click(195, 40);
+    await expect.poll(() => drawerLog(page)).toEqual(['onClosed', 'settled:none']);
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('打开测试抽屉');
+
+    await opener.click();
+    await page.getByRole('button', { name: '用控制器关闭' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await drawerLog(page)).toEqual(['onClosed', 'settled:none', 'onClosed', 'settled:by-controller']);
+
+    await opener.click();
+    await dialog.waitFor();
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect((await drawerLog(page)).slice(4)).toEqual(['onClosed', 'settled:none']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('stacks three toasts oldest lowest and removes each five seconds after it appeared', async () => {
+    const { page, errors } = await openKit();
+    const show = page.getByRole('button', { name: '显示通知' });
+    for (let i = 0; i < 3; i++) {
+      await show.click();
+      await page.waitForTimeout(250);
+    }
+    const items = page.locator('.tvr-toast');
+    await expect.poll(() => items.count()).toBe(3);
+    const tops = await items.evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().top));
+    const texts = await items.allTextContents();
+    expect(texts).toEqual(['第 1 条通知五秒后消失', '第 2 条通知五秒后消失', '第 3 条通知五秒后消失']);
+    expect(tops[0]!).toBeGreaterThan(tops[1]!);
+    expect(tops[1]!).toBeGreaterThan(tops[2]!);
+    expect(tops[1]! - tops[2]!).toBeGreaterThan(12);
+    expect(await page.locator('[aria-live="polite"]').count()).toBe(1);
+
+    await page.screenshot({ path: `${ARTIFACTS}/kit-toasts.png` });
+    await expect.poll(() => items.count(), { timeout: TOAST_MS * 2 }).toBe(0);
+    const lifetimes = await page.evaluate(() =>
+      window.kitProbe.toasts.map((t) => (t.removedAt ?? 0) - t.shownAt),
+    );
+    expect(lifetimes).toHaveLength(3);
+    for (const lifetime of lifetimes) {
+      expect(lifetime).toBeGreaterThan(TOAST_MS - TOAST_TOLERANCE_MS);
+      expect(lifetime).toBeLessThan(TOAST_MS + TOAST_TOLERANCE_MS);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['light', 'dark'] as const)('renders the kit demonstration in %s mode', async (scheme) => {
+    const { page, errors } = await openKit(scheme);
+    const background = await page.evaluate(
+      () => getComputedStyle(document.querySelector('.tvr-theme-root')!).backgroundColor,
+    );
+    expect(background).toBe(scheme === 'dark' ? 'rgb(5, 8, 15)' : 'rgb(245, 245, 245)');
+    await page.screenshot({ path: `${ARTIFACTS}/kit-${scheme}.png`, fullPage: true });
+
+    await page.getByRole('button', { name: /打开 Drawer/ }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.waitForTimeout(350);
+    await page.screenshot({ path: `${ARTIFACTS}/kit-drawer-${scheme}.png` });
+    await page.getByRole('button', { name: '关闭抽屉' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,2 @@
+export * from './app-drawer';
+export * from './app-drawer-host';

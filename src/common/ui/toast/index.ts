@@ -1,0 +1,2 @@
+export * from './app-toast-host';
+export * from './app-toaster';
