@@ -1,4 +1,5 @@
 import { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
+import { Observable } from '../../../core/observable';
 import { MIN_PASSWORD_LENGTH } from './user-admin-rules';
 
 export type CreateUserField = 'username' | 'email' | 'displayName' | 'password';
@@ -91,4 +92,39 @@ export function buildCreateUserPayload(values: CreateUserValues): CreateUserOutc
       values.password.trim(),
     ),
   };
+}
+
+/**
+ * The values and errors of one create-user form. Fields are checked only when `buildPayload` is
+ * called (the create button), and the errors stay until the next call.
+ */
+export class CreateUserFormState extends Observable {
+  private _values: CreateUserValues;
+  private _errors: CreateUserErrors = {};
+
+  constructor(initial: CreateUserValues = EMPTY_CREATE_USER_VALUES) {
+    super();
+    this._values = initial;
+  }
+
+  get values(): CreateUserValues {
+    return this._values;
+  }
+
+  get errors(): CreateUserErrors {
+    return this._errors;
+  }
+
+  setValue(field: CreateUserField, value: string): void {
+    this._values = { ...this._values, [field]: value };
+    this.notifyListeners();
+  }
+
+  /** The payload when every field passes; otherwise undefined, and the errors are shown. */
+  buildPayload(): AdminCreateUserPayload | undefined {
+    const outcome = buildCreateUserPayload(this._values);
+    this._errors = 'errors' in outcome ? outcome.errors : {};
+    this.notifyListeners();
+    return 'payload' in outcome ? outcome.payload : undefined;
+  }
 }

@@ -37,6 +37,23 @@ export function buildTestNoticeBody(form: TestNoticeForm): JsonObject {
   };
 }
 
+export interface ConditionStatus {
+  readonly label: string;
+  readonly ok: boolean;
+}
+
+/** The prerequisites in display order; the channel's row only when the platform answered. */
+export function conditionsOf(snapshot: NotificationDebugSnapshot): ConditionStatus[] {
+  const conditions: ConditionStatus[] = [
+    { label: '插件已加载', ok: snapshot.pluginAvailable && snapshot.initialized },
+    { label: '已请求系统权限', ok: snapshot.permissionsRequested },
+    { label: '系统通知开关', ok: snapshot.osNotificationsEnabled },
+  ];
+  if (snapshot.channelEnabled !== undefined)
+    conditions.push({ label: 'Android 渠道已启用', ok: snapshot.channelEnabled });
+  return conditions;
+}
+
 /** What the panel needs of the notification center. */
 export interface NotificationDebugSource {
   debugSnapshot(): Promise<NotificationDebugSnapshot>;

@@ -40,11 +40,18 @@ export function formatEnvelopePayload(envelope: RealtimeEnvelope): string {
 export class ProfileRealtimeDebugPanelState extends Observable {
   readonly listenerId = `${LISTENER_KEY_PREFIX}${epochMicros()}`;
   private _recentEnvelopes: readonly RealtimeEnvelope[] = [];
+  private _received = 0;
+  private readonly _numbers = new WeakMap<RealtimeEnvelope, number>();
   private _registry: RealtimeListenerRegistry | undefined;
   private readonly _listener: RealtimeListener = (envelope) => this._receive(envelope);
 
   get recentEnvelopes(): readonly RealtimeEnvelope[] {
     return this._recentEnvelopes;
+  }
+
+  /** The envelope's place in the order of arrival: a key that stays as newer ones arrive. */
+  numberOf(envelope: RealtimeEnvelope): number {
+    return this._numbers.get(envelope) ?? 0;
   }
 
   bind(registry: RealtimeListenerRegistry): void {
@@ -62,6 +69,7 @@ export class ProfileRealtimeDebugPanelState extends Observable {
 
   private _receive(envelope: RealtimeEnvelope): void {
     if (this.isDisposed) return;
+    this._numbers.set(envelope, ++this._received);
     this._recentEnvelopes = [envelope, ...this._recentEnvelopes].slice(0, RECENT_ENVELOPE_LIMIT);
     this.notifyListeners();
   }
