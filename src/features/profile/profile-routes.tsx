@@ -1,8 +1,15 @@
-import type { ReactNode } from 'react';
-import type { IconCodePoint } from '../../common/ui/icons';
+import { lazy, type ReactNode } from 'react';
+import { type IconCodePoint, IconCodePoints } from '../../common/ui/icons';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
+
+const ProfileManagementPage = lazy(() =>
+  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
+);
+const ProfileTestingPage = lazy(() =>
+  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
+);
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
 
@@ -42,9 +49,22 @@ export function buildProfileRoutes(
   notificationCenter: NotificationCenter,
   notificationPreferences: NotificationPreferencesController | undefined,
 ): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
-  void session;
-  void notificationCenter;
-  void notificationPreferences;
   const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
+  routes.set('management', {
+    title: '管理',
+    icon: IconCodePoints.management,
+    builder: () => <ProfileManagementPage session={session} />,
+  });
+  routes.set('testing', {
+    title: '测试',
+    icon: IconCodePoints.testing,
+    builder: () => (
+      <ProfileTestingPage
+        session={session}
+        notificationCenter={notificationCenter}
+        notificationPreferences={notificationPreferences}
+      />
+    ),
+  });
   return routes;
 }
