@@ -74,7 +74,7 @@ export async function encodeJpeg(pixels: RgbaPixels, quality: number): Promise<U
       ? await canvas.convertToBlob({ type: 'image/jpeg', quality })
       : await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
   // An encoder without JPEG support silently falls back to PNG.
-  if (!blob || blob.type !== 'image/jpeg') return undefined;
+  if (blob?.type !== 'image/jpeg') return undefined;
   return new Uint8Array(await blob.arrayBuffer());
 }
 

@@ -17,7 +17,6 @@ import {
   totalFoodPages,
 } from './food-list';
 import {
-  itemIndexOfSlot,
   REDUCED_SPIN_DURATION_MS,
   restingSlot,
   SPIN_DURATION_MS,
