@@ -1,19 +1,27 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { MobileApp } from './app/mobile-app';
+import type { MobileAppDependencies } from './app/mobile-app-state';
+import { appConfig } from './app-config';
+import { createPlatformServices } from './platform/adapters';
 
-function StartupPlaceholder() {
-  return (
-    <main aria-busy="true" style={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}>
-      <p>正在启动…</p>
-    </main>
-  );
+const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+const dependencies: MobileAppDependencies = {
+  platform: createPlatformServices,
+  config: {
+    apiBaseUrl: appConfig.apiBaseUrl,
+    updateManifestUrl: appConfig.updateManifestUrl,
+    // A page that itself came over plain http gains nothing from refusing plain-http packages;
+    // the packaged app runs on https and keeps the refusal.
+    allowInsecureDownloads: appConfig.isDevelopment || globalThis.location?.protocol === 'http:',
+  },
+  systemBrightness: () => (globalThis.matchMedia?.(DARK_QUERY).matches ? 'dark' : 'light'),
+};
+
+function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(<MobileApp dependencies={dependencies} />);
 }
 
-const container = document.getElementById('root');
-if (container) {
-  createRoot(container).render(
-    <StrictMode>
-      <StartupPlaceholder />
-    </StrictMode>,
-  );
-}
+main();

@@ -1,0 +1,73 @@
+import { lazy, type ReactNode, Suspense } from 'react';
+import { useObservable } from '../common/ui/use-observable';
+import type { NotificationCenter } from '../core/notifications/notification-center';
+import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
+import type { SessionController } from '../core/session/session-controller';
+import { LoginPage } from '../features/auth/login-page';
+import { BootstrapView } from './bootstrap-view';
+import { ScreenSwitcher } from './screen-switcher';
+
+// The login page is the first thing most starts need; the rest loads on demand.
+const loadShell = () => import('../features/app-shell/app-shell');
+const loadForceChange = () => import('../features/auth/force-password-change-page');
+const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
+const ForcePasswordChangePage = lazy(() =>
+  loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
+);
+
+/** Fetches the signed-in screens ahead of time, so the switch after sign-in does not wait for them. */
+export function preloadSignedInScreens(): void {
+  void loadShell().catch(() => {});
+  void loadForceChange().catch(() => {});
+}
+
+export type RootScreenKey = 'bootstrap' | 'login' | 'force-change' | 'app-shell';
+
+/** Which top-level screen the session's state asks for; first match wins. */
+export function rootScreenKeyOf(
+  session: Pick<SessionController, 'isInitializing' | 'currentUser'>,
+): RootScreenKey {
+  if (session.isInitializing) return 'bootstrap';
+  const user = session.currentUser;
+  if (user === undefined) return 'login';
+  if (user.mustReset) return 'force-change';
+  return 'app-shell';
+}
+
+export interface RootRouterProps {
+  session: SessionController;
+  notificationCenter: NotificationCenter;
+  notificationPreferences: NotificationPreferencesController | undefined;
+}
+
+/** Follows the session and shows the loading view, the login page, the forced change or the shell. */
+export function RootRouter({ session, notificationCenter, notificationPreferences }: RootRouterProps) {
+  useObservable(session);
+  const key = rootScreenKeyOf(session);
+  let screen: ReactNode;
+  switch (key) {
+    case 'bootstrap':
+      screen = <BootstrapView />;
+      break;
+    case 'login':
+      screen = <LoginPage session={session} />;
+      break;
+    case 'force-change':
+      screen = <ForcePasswordChangePage session={session} />;
+      break;
+    case 'app-shell':
+      screen = (
+        <AppShell
+          session={session}
+          notificationCenter={notificationCenter}
+          notificationPreferences={notificationPreferences}
+        />
+      );
+      break;
+  }
+  return (
+    <ScreenSwitcher screenKey={key}>
+      <Suspense fallback={<BootstrapView />}>{screen}</Suspense>
+    </ScreenSwitcher>
+  );
+}

@@ -1,0 +1,3 @@
+export * from './app-alert-dialog';
+export * from './dialog-host';
+export * from './dialog-stack';

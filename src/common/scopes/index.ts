@@ -1,0 +1,5 @@
+export * from './back-button-scope';
+export * from './notification-preferences-scope';
+export * from './platform-scope';
+export * from './root-page-stack-scope';
+export * from './update-service-scope';

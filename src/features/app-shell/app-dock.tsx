@@ -1,0 +1,89 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { AppIcon } from '../../common/ui/icons';
+import type { AppDockItem } from './dock-items';
+import './app-dock.css';
+
+export const DOCK_HIGHLIGHT_SIZE = 60;
+/** The highlight shows this long after the last change of section, then fades. */
+export const DOCK_HIGHLIGHT_FLASH_MS = 400;
+const EDGE_SLOT_PADDING = 24;
+
+/**
+ * The highlight's left edge for the slot at `index` (clamped to the slots): centred on the slot's
+ * content, which the outer slots' 24 of edge padding shift inwards by half of it.
+ */
+export function dockHighlightLeft(index: number, dockWidth: number, slotCount: number): number {
+  const clamped = Math.min(Math.max(index, 0), slotCount - 1);
+  const slotWidth = dockWidth / slotCount;
+  const paddingLeft = clamped === 0 ? EDGE_SLOT_PADDING : 0;
+  const paddingRight = clamped === slotCount - 1 ? EDGE_SLOT_PADDING : 0;
+  return clamped * slotWidth + (slotWidth - DOCK_HIGHLIGHT_SIZE) / 2 + (paddingLeft - paddingRight) / 2;
+}
+
+export interface AppDockProps {
+  items: readonly AppDockItem[];
+  currentIndex: number;
+  /** Called for every tap, the current item's included. */
+  onChanged: (index: number) => void;
+}
+
+/** The row of section buttons at the bottom of the shell, with a highlight that follows changes. */
+export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
+  const [indicatorVisible, setIndicatorVisible] = useState(false);
+  const previousIndex = useRef(currentIndex);
+
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    setWidth(row.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(row.clientWidth));
+    observer.observe(row);
+    return () => observer.disconnect();
+  }, []);
+
+  // Each change of section shows the highlight again and restarts its fade-out timer.
+  useEffect(() => {
+    if (previousIndex.current === currentIndex) return;
+    previousIndex.current = currentIndex;
+    setIndicatorVisible(true);
+    const timer = setTimeout(() => setIndicatorVisible(false), DOCK_HIGHLIGHT_FLASH_MS);
+    return () => clearTimeout(timer);
+  }, [currentIndex]);
+
+  const left = dockHighlightLeft(currentIndex, width, items.length);
+  return (
+    <nav className="tvr-dock" aria-label="主导航">
+      <div className="tvr-dock__row" ref={rowRef}>
+        <div
+          className="tvr-dock__highlight"
+          data-visible={indicatorVisible || undefined}
+          style={{ transform: `translateX(${left}px)` }}
+          aria-hidden="true"
+        />
+        {items.map((item, index) => (
+          <div key={item.id} className="tvr-dock__slot" style={{ width: `${100 / items.length}%` }}>
+            <DockButton item={item} selected={index === currentIndex} onTap={() => onChanged(index)} />
+          </div>
+        ))}
+      </div>
+    </nav>
+  );
+}
+
+function DockButton({ item, selected, onTap }: { item: AppDockItem; selected: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className="tvr-dock__button"
+      data-selected={selected || undefined}
+      aria-label={item.label}
+      aria-current={selected ? 'page' : undefined}
+      onClick={onTap}
+    >
+      <AppIcon codePoint={selected ? item.activeIcon : item.icon} size={28} />
+    </button>
+  );
+}

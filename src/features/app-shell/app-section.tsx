@@ -1,0 +1,48 @@
+import { lazy, Suspense } from 'react';
+import type { NotificationCenter } from '../../core/notifications/notification-center';
+import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
+import type { SessionController } from '../../core/session/session-controller';
+import type { AppDockItem } from './dock-items';
+import { HomeSection } from './home-section';
+import { PlaceholderSection } from './placeholder-section';
+
+// The heavier sections load when first shown.
+const ProfileHomeSection = lazy(() =>
+  import('../profile/profile-home-section').then((module) => ({ default: module.ProfileHomeSection })),
+);
+const ChatRoomsPage = lazy(() =>
+  import('../chat/chat-rooms-page').then((module) => ({ default: module.ChatRoomsPage })),
+);
+
+export interface AppSectionProps {
+  item: AppDockItem;
+  session: SessionController;
+  notificationCenter: NotificationCenter;
+  notificationPreferences: NotificationPreferencesController | undefined;
+}
+
+/** The section of one dock item. */
+export function AppSection({ item, session, notificationCenter, notificationPreferences }: AppSectionProps) {
+  switch (item.id) {
+    case 'profile':
+      return (
+        <Suspense fallback={null}>
+          <ProfileHomeSection
+            session={session}
+            notificationCenter={notificationCenter}
+            notificationPreferences={notificationPreferences}
+          />
+        </Suspense>
+      );
+    case 'home':
+      return <HomeSection session={session} />;
+    case 'dialogs':
+      return (
+        <Suspense fallback={null}>
+          <ChatRoomsPage session={session} />
+        </Suspense>
+      );
+    default:
+      return <PlaceholderSection item={item} />;
+  }
+}

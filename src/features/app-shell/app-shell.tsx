@@ -1,0 +1,145 @@
+import { useEffect, useRef, useState } from 'react';
+import { afterFirstFrame } from '../../common/hooks/after-first-frame';
+import { usePlatform } from '../../common/scopes/platform-scope';
+import { useMaybeRootPageStack } from '../../common/scopes/root-page-stack-scope';
+import { useMaybeUpdateService } from '../../common/scopes/update-service-scope';
+import { PageStack, PageStackController } from '../../common/ui/page-stack';
+import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
+import { useObservable } from '../../common/ui/use-observable';
+import { useOwnedObservable } from '../../common/ui/use-owned-observable';
+import { debugLog } from '../../core/debug-log';
+import type { NotificationCenter } from '../../core/notifications/notification-center';
+import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
+import type { SessionController } from '../../core/session/session-controller';
+import { HttpDesktopApprovalApi } from '../auth/desktop-approval-api';
+import { buildMobileFingerprint, DesktopApprovalController } from '../auth/desktop-approval-controller';
+import { ChatPresenceTracker } from '../chat/chat-presence-tracker';
+import { useUpdatePresenter } from '../update/use-update-presenter';
+import { AppDock } from './app-dock';
+import { AppSection } from './app-section';
+import { APP_DOCK_ITEMS } from './dock-items';
+import { buildNoticeToast } from './notice-toast';
+import { ShellDuties } from './shell-duties';
+import './app-shell.css';
+
+export interface AppShellProps {
+  session: SessionController;
+  notificationCenter: NotificationCenter;
+  notificationPreferences: NotificationPreferencesController | undefined;
+}
+
+/**
+ * The signed-in screen: the five dock sections in a pager that only the dock moves, the pages
+ * pushed over them, and the background duties of a signed-in app (see `ShellDuties`).
+ */
+export function AppShell({ session, notificationCenter, notificationPreferences }: AppShellProps) {
+  const platform = usePlatform();
+  const updateService = useMaybeUpdateService();
+  const presenter = useUpdatePresenter();
+  const toaster = useMaybeAppToaster();
+  const ownPages = useOwnedObservable(() => new PageStackController());
+  const pages = useMaybeRootPageStack() ?? ownPages;
+  // Every change of the notification choices rebuilds the shell.
+  useObservable(notificationPreferences);
+
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [shownSections, setShownSections] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const approval = useDesktopApprovalController(session);
+
+  // What the duties reach for at the moment they act, not when they were created.
+  const latest = useRef({ updateService, presenter, toaster, approval });
+  latest.current = { updateService, presenter, toaster, approval };
+
+  useEffect(() => {
+    const duties = new ShellDuties({
+      session,
+      notificationCenter,
+      notificationPreferences,
+      checkForUpdates: () => {
+        const { updateService: service, presenter: shown } = latest.current;
+        return service ? service.checkForUpdates(shown, true) : Promise.resolve();
+      },
+      refreshPendingApprovals: () => latest.current.approval?.refreshPending() ?? Promise.resolve(),
+      showNoticeToast: (message) => {
+        const current = latest.current.toaster;
+        current?.show(buildNoticeToast(message, current));
+      },
+      haptics: platform.haptics,
+      lifecycle: platform.lifecycle,
+      isChatPageVisible: () => ChatPresenceTracker.instance.isChatPageVisible,
+    });
+    duties.start();
+    const cancelFirstFrame = afterFirstFrame(() => duties.startUpdateChecks());
+    return () => {
+      cancelFirstFrame();
+      duties.dispose();
+    };
+  }, [session, notificationCenter, notificationPreferences, platform]);
+
+  const handleDockChanged = (index: number) => {
+    if (index === currentIndex) return;
+    setCurrentIndex(index);
+    setShownSections((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+  };
+
+  return (
+    <PageStack controller={pages}>
+      <div className="tvr-shell">
+        <div className="tvr-shell__pager">
+          <div className="tvr-shell__track" style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
+            {APP_DOCK_ITEMS.map((item, index) => (
+              <section
+                key={item.id}
+                className="tvr-shell__page"
+                aria-label={item.label}
+                aria-hidden={index !== currentIndex || undefined}
+                inert={index !== currentIndex || undefined}
+                data-section={item.id}
+              >
+                {shownSections.has(index) && (
+                  <AppSection
+                    item={item}
+                    session={session}
+                    notificationCenter={notificationCenter}
+                    notificationPreferences={notificationPreferences}
+                  />
+                )}
+              </section>
+            ))}
+          </div>
+        </div>
+        <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
+      </div>
+      {/* The desktop approval drawer goes here: {approval && <DesktopApprovalDrawer controller={approval} />} */}
+    </PageStack>
+  );
+}
+
+/** The shell's approval controller: created once the device identifier is known, disposed with the shell. */
+function useDesktopApprovalController(session: SessionController): DesktopApprovalController | undefined {
+  const [controller, setController] = useState<DesktopApprovalController | undefined>(undefined);
+  useEffect(() => {
+    let created: DesktopApprovalController | undefined;
+    let gone = false;
+    session
+      .deviceId()
+      .then((deviceId) => {
+        if (gone) return;
+        created = new DesktopApprovalController({
+          api: new HttpDesktopApprovalApi(session.apiClient),
+          mobileFingerprint: buildMobileFingerprint(deviceId),
+          deviceId: () => session.currentUser?.id ?? deviceId,
+          registerListener: (key, listener) => session.registerRealtimeListener(key, listener),
+          unregisterListener: (key, listener) => session.unregisterRealtimeListener(key, listener),
+        });
+        setController(created);
+      })
+      .catch((error: unknown) => debugLog(`[AppShell] device id unavailable: ${String(error)}`));
+    return () => {
+      gone = true;
+      created?.dispose();
+      setController(undefined);
+    };
+  }, [session]);
+  return controller;
+}

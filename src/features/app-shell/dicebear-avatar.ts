@@ -1,0 +1,36 @@
+const AVATAR_STYLE_PATH = '7.x/notionists-neutral/png';
+const DEFAULT_SEED = 'labmate';
+
+/**
+ * The generated avatar of `seed` from the DiceBear service at `avatarHost` (its origin and path
+ * prefix): "seed", "backgroundColor" and "backgroundType", in that order, form-encoded.
+ */
+export function buildDicebearAvatarUrl(avatarHost: string, seed: string): string {
+  const trimmed = seed.trim();
+  const query = new URLSearchParams([
+    ['seed', trimmed === '' ? DEFAULT_SEED : trimmed],
+    ['backgroundColor', 'fafafa'],
+    ['backgroundType', 'solid'],
+  ]);
+  return `${avatarHost.replace(/\/+$/, '')}/${AVATAR_STYLE_PATH}?${query.toString()}`;
+}
+
+export interface GreetedUser {
+  readonly username: string;
+  readonly displayName: string;
+}
+
+/** The name the home section greets: the display name, else the user name, else "研究员". */
+export function greetingNameOf(user: GreetedUser | undefined): string {
+  if (!user) return '研究员';
+  return user.displayName !== '' ? user.displayName : user.username;
+}
+
+/** The seed of the generated avatar: the user name, else the display name, else the shown name. */
+export function resolveAvatarSeed(user: GreetedUser | undefined, name: string): string {
+  for (const candidate of [user?.username, user?.displayName, name]) {
+    const trimmed = candidate?.trim();
+    if (trimmed) return trimmed;
+  }
+  return DEFAULT_SEED;
+}

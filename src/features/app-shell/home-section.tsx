@@ -1,0 +1,52 @@
+import { appConfig } from '../../app-config';
+import { useObservable } from '../../common/ui/use-observable';
+import type { SessionController } from '../../core/session/session-controller';
+import { UserAvatar } from '../common/user-avatar';
+import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
+import { StatusSpacer } from './status-spacer';
+
+export interface HomeHeroHeaderProps {
+  greeting: string;
+  subtitle: string;
+  avatarData?: string | undefined;
+  avatarUrl?: string | undefined;
+}
+
+/** The greeting line, the large subtitle and the member's avatar. */
+export function HomeHeroHeader({ greeting, subtitle, avatarData, avatarUrl }: HomeHeroHeaderProps) {
+  return (
+    <header className="tvr-home-hero">
+      <div className="tvr-home-hero__text">
+        <p className="tvr-text-body tvr-home-hero__greeting">{greeting}</p>
+        <h1 className="tvr-text-display tvr-home-hero__subtitle">{subtitle}</h1>
+      </div>
+      <UserAvatar size={72} avatarData={avatarData} avatarUrl={avatarUrl} alt="头像" />
+    </header>
+  );
+}
+
+/** The home section: the greeting with the member's avatar, then the live account card. */
+export function HomeSection({ session }: { session: SessionController }) {
+  useObservable(session);
+  const user = session.currentUser;
+  const name = greetingNameOf(user);
+  const avatarData = user?.avatarData ? user.avatarData : undefined;
+  const avatarUrl = avatarData
+    ? undefined
+    : buildDicebearAvatarUrl(appConfig.avatarHost, resolveAvatarSeed(user, name));
+  return (
+    <div className="tvr-section tvr-gentle-scroll">
+      <StatusSpacer />
+      <HomeHeroHeader
+        greeting={`你好，${name}`}
+        subtitle="工作区已同步"
+        avatarData={avatarData}
+        avatarUrl={avatarUrl}
+      />
+      <div className="tvr-home-live">
+        {/* The live NAV card goes here: <HomeLiveCard session={session} /> */}
+        <div data-slot="home-live-card" />
+      </div>
+    </div>
+  );
+}

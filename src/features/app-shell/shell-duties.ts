@@ -1,0 +1,251 @@
+import { debugLog } from '../../core/debug-log';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { type NoticeMessage, NoticeSeverity, NotificationMode } from '../../core/notifications/notice';
+import type { NotificationCenter } from '../../core/notifications/notification-center';
+import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { SessionController } from '../../core/session/session-controller';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
+import type { Haptics } from '../../platform/haptics';
+
+/** A silent update check runs this often while the shell is shown. */
+export const UPDATE_CHECK_INTERVAL_MS = 300_000;
+/** A return to the foreground catches up at most once in this time. */
+export const RESUME_CATCH_UP_INTERVAL_MS = 60_000;
+
+const CHAT_STREAM = 'chat';
+const CHAT_MESSAGE_KIND = 'message';
+const CHAT_LISTENER_KEY_PREFIX = 'chat-notifier-';
+const FALLBACK_SENDER = '新的聊天消息';
+const SENDER_META_KEYS = ['display_name', 'sender_name', 'nickname'] as const;
+const SKIP = '[ChatNotify][skip]';
+const SHOW = '[ChatNotify][show]';
+
+export interface ShellDutiesOptions {
+  readonly session: Pick<
+    SessionController,
+    'currentUser' | 'refreshCurrentUser' | 'registerRealtimeListener' | 'unregisterRealtimeListener'
+  >;
+  readonly notificationCenter: Pick<NotificationCenter, 'messageStream' | 'showChatNotification'>;
+  readonly notificationPreferences: Pick<NotificationPreferencesController, 'mode' | 'vibrate'> | undefined;
+  /** A silent update check with the shell's presenter. */
+  readonly checkForUpdates: () => Promise<unknown>;
+  /** Refreshes the waiting desktop sign-ins, when the approval controller exists yet. */
+  readonly refreshPendingApprovals: () => Promise<void>;
+  /** Shows an in-app notice; does nothing when no toaster is reachable. */
+  readonly showNoticeToast: (message: NoticeMessage) => void;
+  readonly haptics: Pick<Haptics, 'impact'>;
+  readonly lifecycle: Pick<AppLifecycle, 'addListener'>;
+  readonly isChatPageVisible: () => boolean;
+  /** Milliseconds since the epoch; `Date.now` outside tests. */
+  readonly now?: () => number;
+}
+
+/** The text itself when it is one and not blank, trimmed; nothing otherwise. */
+function _asString(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
+}
+
+function objectAt(value: JsonObject, key: string): JsonObject | undefined {
+  const member = value[key];
+  return isJsonObject(member) ? member : undefined;
+}
+
+/** What a chat message says, for the notification's body; first match wins. */
+export function resolveChatPreview(payload: JsonObject): string | undefined {
+  const body = objectAt(payload, 'body');
+  if (body) {
+    const text = _asString(objectAt(body, 'content')?.text) ?? _asString(objectAt(body, 'meta')?.message);
+    if (text !== undefined) return text;
+  }
+  const inner = objectAt(payload, 'payload');
+  if (inner) {
+    const message = _asString(inner.message);
+    if (message !== undefined) return message;
+  }
+  const plain = payload.body;
+  if (typeof plain === 'string' && plain !== '') return plain;
+  return undefined;
+}
+
+/** The sender's name from the body's meta: the first non-blank of its name members. */
+export function resolveSenderFromMeta(payload: JsonObject): string | undefined {
+  const meta = objectAt(objectAt(payload, 'body') ?? {}, 'meta');
+  if (!meta) return undefined;
+  for (const key of SENDER_META_KEYS) {
+    const name = _asString(meta[key]);
+    if (name !== undefined) return name;
+  }
+  return undefined;
+}
+
+function typeNameOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  switch (typeof value) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(value) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    default:
+      return 'Map';
+  }
+}
+
+/** A stable number per payload object, for notification ids of messages that carry none. */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+function identityOf(value: object): number {
+  let identity = identities.get(value);
+  if (identity === undefined) {
+    identity = nextIdentity++;
+    identities.set(value, identity);
+  }
+  return identity;
+}
+
+/**
+ * What the signed-in shell does in the background: silent update checks after the first frame and
+ * on a timer, a catch-up when the app returns to the foreground, server notices as in-app toasts,
+ * and the decision for every chat message whether it becomes a notification.
+ */
+export class ShellDuties {
+  private readonly _now: () => number;
+  private _updateTimer: ReturnType<typeof setInterval> | undefined;
+  private _updateChecksStarted = false;
+  private _cancelNotices: (() => void) | undefined;
+  private _stopLifecycle: (() => void) | undefined;
+  private _chatListenerKey: string | undefined;
+  private _lastResumeHandledAt: number | undefined;
+  private _resumeInFlight = false;
+  private _disposed = false;
+
+  constructor(private readonly options: ShellDutiesOptions) {
+    this._now = options.now ?? Date.now;
+  }
+
+  get chatListenerKey(): string | undefined {
+    return this._chatListenerKey;
+  }
+
+  get resumeInFlight(): boolean {
+    return this._resumeInFlight;
+  }
+
+  /** Starts listening: the lifecycle, the center's notices and the realtime chat messages. */
+  start(): void {
+    if (this._disposed || this._chatListenerKey !== undefined) return;
+    this._stopLifecycle = this.options.lifecycle.addListener((state) => {
+      if (state === 'foreground') void this.handleAppResumed();
+    });
+    this._cancelNotices = this.options.notificationCenter.messageStream.listen((message) =>
+      this.handleNotice(message),
+    );
+    this._chatListenerKey = `${CHAT_LISTENER_KEY_PREFIX}${Math.floor(this._now() * 1000)}`;
+    this.options.session.registerRealtimeListener(this._chatListenerKey, this.handleChatRealtime);
+  }
+
+  /** After the shell's first frame: one silent check now, then one every five minutes. */
+  startUpdateChecks(): void {
+    if (this._disposed || this._updateChecksStarted) return;
+    this._updateChecksStarted = true;
+    this._runUpdateCheck();
+    if (this._updateTimer !== undefined) clearInterval(this._updateTimer);
+    this._updateTimer = setInterval(() => this._runUpdateCheck(), UPDATE_CHECK_INTERVAL_MS);
+  }
+
+  /** Catches up on what may have changed in the background: updates, approvals, the user. */
+  async handleAppResumed(): Promise<void> {
+    if (this._resumeInFlight || this._disposed) return;
+    const now = this._now();
+    if (
+      this._lastResumeHandledAt !== undefined &&
+      now - this._lastResumeHandledAt < RESUME_CATCH_UP_INTERVAL_MS
+    )
+      return;
+    this._lastResumeHandledAt = now;
+    this._resumeInFlight = true;
+    try {
+      await this.options.checkForUpdates().catch(() => {});
+      if (!this._disposed) await this.options.refreshPendingApprovals().catch(() => {});
+      if (!this._disposed) await this.options.session.refreshCurrentUser().catch(() => {});
+    } finally {
+      this._resumeInFlight = false;
+    }
+  }
+
+  readonly handleChatRealtime = (envelope: RealtimeEnvelope): void => {
+    if (this._disposed) return;
+    if (envelope.stream !== CHAT_STREAM || envelope.kind !== CHAT_MESSAGE_KIND) {
+      debugLog(`${SKIP} stream=${envelope.stream} kind=${envelope.kind}`);
+      return;
+    }
+    if (this.options.isChatPageVisible()) {
+      debugLog(`${SKIP} chat page active`);
+      return;
+    }
+    const payload = envelope.payload;
+    if (!isJsonObject(payload)) {
+      debugLog(`${SKIP} invalid payload=${typeNameOf(payload)}`);
+      return;
+    }
+    const senderId = _asString(payload.sender_id);
+    const user = this.options.session.currentUser;
+    if (senderId !== undefined && user !== undefined && senderId === user.id) {
+      debugLog(`${SKIP} self message sender=${senderId}`);
+      return;
+    }
+    const preview = resolveChatPreview(payload);
+    if (preview === undefined) {
+      debugLog(`${SKIP} preview missing`);
+      return;
+    }
+    const sender = _asString(payload.sender_name) ?? resolveSenderFromMeta(payload) ?? FALLBACK_SENDER;
+    const id = envelope.id ?? `chat-${this._now()}-${identityOf(payload)}`;
+    this._dispatchChatNotification(preview, id, sender);
+    debugLog(`${SHOW} id=${id} sender=${sender} preview=${preview}`);
+  };
+
+  /** Server notices (and chat messages in the in-app mode) as toasts, with a vibration if chosen. */
+  handleNotice(message: NoticeMessage): void {
+    if (this._disposed) return;
+    const preferences = this.options.notificationPreferences;
+    if (!preferences || preferences.mode !== NotificationMode.builtin) return;
+    this.options.showNoticeToast(message);
+    if (preferences.vibrate) void this.options.haptics.impact('medium');
+  }
+
+  /** Ends everything `start` and `startUpdateChecks` began. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    if (this._updateTimer !== undefined) clearInterval(this._updateTimer);
+    this._updateTimer = undefined;
+    this._cancelNotices?.();
+    this._cancelNotices = undefined;
+    if (this._chatListenerKey !== undefined)
+      this.options.session.unregisterRealtimeListener(this._chatListenerKey);
+    this._stopLifecycle?.();
+    this._stopLifecycle = undefined;
+  }
+
+  private _runUpdateCheck(): void {
+    if (this._disposed) return;
+    this.options.checkForUpdates().catch(() => {});
+  }
+
+  private _dispatchChatNotification(body: string, id: string, title: string): void {
+    const preferences = this.options.notificationPreferences;
+    if (!preferences || preferences.mode === NotificationMode.system) {
+      this.options.notificationCenter.showChatNotification(body, id, title).catch((error: unknown) => {
+        debugLog(`[ChatNotify] post failed: ${String(error)}`);
+      });
+      return;
+    }
+    this.handleNotice({ id, title, severity: NoticeSeverity.info, body });
+  }
+}

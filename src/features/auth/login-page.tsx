@@ -1,0 +1,164 @@
+import { EyeIcon } from '@phosphor-icons/react/Eye';
+import { EyeSlashIcon } from '@phosphor-icons/react/EyeSlash';
+import { SignInIcon } from '@phosphor-icons/react/SignIn';
+import { useRef, useState } from 'react';
+import { useMaybeDialogs } from '../../common/dialog/dialog-host';
+import { useIsMounted } from '../../common/hooks/use-is-mounted';
+import { usePlatform } from '../../common/scopes/platform-scope';
+import { AppButton } from '../../common/ui/app-button';
+import type { SessionController } from '../../core/session/session-controller';
+import { AuthField } from './auth-field';
+import { confirmWithDialog } from './confirm-in-app';
+import { FormErrorBox } from './form-error-box';
+import { type LoginErrorKey, loginErrorKeyOf, loginErrorMessage } from './login-errors';
+import { authenticateForLogin } from './login-local-check';
+import './auth-pages.css';
+
+const REQUIRED = '必填项';
+
+/** A field is valid when it holds more than white space. */
+export function requiredFieldError(text: string): string | undefined {
+  return text.trim() === '' ? REQUIRED : undefined;
+}
+
+interface FieldState {
+  readonly text: string;
+  /** Edited, or part of a submission: from then on its message follows every edit. */
+  readonly validated: boolean;
+}
+
+const EMPTY_FIELD: FieldState = { text: '', validated: false };
+
+/**
+ * Sign-in: user name and password, the owner's presence check, then the session's `login`. The
+ * page never navigates; the root router replaces it once the session holds a user.
+ */
+export function LoginPage({ session }: { session: SessionController }) {
+  const { biometricAuth } = usePlatform();
+  const dialogs = useMaybeDialogs();
+  const isMounted = useIsMounted();
+  const [username, setUsername] = useState(EMPTY_FIELD);
+  const [password, setPassword] = useState(EMPTY_FIELD);
+  const [submitting, setSubmitting] = useState(false);
+  const [errorKey, setErrorKey] = useState<LoginErrorKey | undefined>(undefined);
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const submittingRef = useRef(false);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  const usernameError = username.validated ? requiredFieldError(username.text) : undefined;
+  const passwordError = password.validated ? requiredFieldError(password.text) : undefined;
+
+  const handleSubmit = async () => {
+    if (submittingRef.current) return;
+    setUsername((field) => ({ ...field, validated: true }));
+    setPassword((field) => ({ ...field, validated: true }));
+    if (requiredFieldError(username.text) || requiredFieldError(password.text)) return;
+
+    // Tracks the message within this attempt; React state is only read at the next render.
+    let shownKey = errorKey;
+    const passed = await authenticateForLogin({
+      authenticator: biometricAuth,
+      confirmInApp: (reason) => confirmWithDialog(dialogs, reason),
+      setErrorKey: (key) => {
+        shownKey = key;
+        if (isMounted()) setErrorKey(key);
+      },
+    });
+    if (!passed) {
+      if (shownKey === undefined && isMounted()) setErrorKey('biometricFailed');
+      return;
+    }
+    if (!isMounted() || submittingRef.current) return;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    submittingRef.current = true;
+    setSubmitting(true);
+    setErrorKey(undefined);
+    try {
+      await session.login(username.text.trim(), password.text);
+    } catch (error) {
+      if (isMounted()) setErrorKey(loginErrorKeyOf(error));
+    } finally {
+      submittingRef.current = false;
+      if (isMounted()) setSubmitting(false);
+    }
+  };
+
+  const submit = () => void handleSubmit();
+
+  return (
+    <main className="tvr-auth-page tvr-login-page">
+      <div className="tvr-auth-page__scroll tvr-gentle-scroll">
+        <form
+          className="tvr-auth-page__content"
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            submit();
+          }}
+        >
+          <header className="tvr-login-header">
+            <p className="tvr-text-caption tvr-login-header__brand">Tovrel</p>
+            <h1 className="tvr-text-display tvr-login-header__title">欢迎回来</h1>
+            <p className="tvr-text-caption">使用工作账号登录，解锁移动端控制台。</p>
+          </header>
+          <div className="tvr-auth-page__fields">
+            <AuthField
+              label="用户名"
+              placeholder="输入用户名"
+              value={username.text}
+              onChange={(text) => setUsername({ text, validated: true })}
+              errorText={usernameError}
+              autoComplete="username"
+              enterKeyHint="next"
+              onSubmit={() => passwordInput.current?.focus()}
+              name="username"
+            />
+            <AuthField
+              label="密码"
+              placeholder="输入密码"
+              value={password.text}
+              onChange={(text) => setPassword({ text, validated: true })}
+              errorText={passwordError}
+              type={obscurePassword ? 'password' : 'text'}
+              autoComplete="current-password"
+              enterKeyHint="done"
+              onSubmit={submit}
+              name="password"
+              inputRef={passwordInput}
+              trailing={
+                <button
+                  type="button"
+                  className="tvr-auth-field__toggle"
+                  aria-label={obscurePassword ? '显示密码' : '隐藏密码'}
+                  aria-pressed={!obscurePassword}
+                  onClick={() => setObscurePassword((value) => !value)}
+                >
+                  {obscurePassword ? <EyeIcon size={18} /> : <EyeSlashIcon size={18} />}
+                </button>
+              }
+            />
+          </div>
+          {errorKey !== undefined && <FormErrorBox bordered>{loginErrorMessage(errorKey)}</FormErrorBox>}
+          <div className="tvr-auth-page__action">
+            <AppButton
+              variant="primary"
+              size="lg"
+              expand
+              loading={submitting}
+              onPress={submitting ? undefined : submit}
+            >
+              {submitting ? (
+                '登录中...'
+              ) : (
+                <span className="tvr-login-button__label">
+                  <SignInIcon size={16} aria-hidden="true" />
+                  登录到 Tovrel
+                </span>
+              )}
+            </AppButton>
+          </div>
+        </form>
+      </div>
+    </main>
+  );
+}

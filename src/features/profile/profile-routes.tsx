@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import type { IconCodePoint } from '../../common/ui/icons';
+import type { NotificationCenter } from '../../core/notifications/notification-center';
+import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
+import type { SessionController } from '../../core/session/session-controller';
+
+export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
+
+export interface ProfileRouteConfig {
+  readonly title: string;
+  readonly icon: IconCodePoint;
+  /** Builds the page when it is pushed (so it sees the state of that moment). */
+  readonly builder: () => ReactNode;
+}
+
+export interface ProfileRouteSection {
+  readonly title: string;
+  readonly routeKeys: readonly ProfileRouteKey[];
+}
+
+/** The profile section's groups, in order; a key without a page is left out of its group. */
+export const PROFILE_ROUTE_SECTIONS: readonly ProfileRouteSection[] = Object.freeze([
+  { title: '账号与偏好', routeKeys: ['account', 'settings'] },
+  { title: '系统能力', routeKeys: ['management', 'testing'] },
+  { title: '趣味实验', routeKeys: ['eats'] },
+]);
+
+/**
+ * The pages of the profile section, in the order of their keys. Each page registers here with its
+ * title, icon code point and builder; pages load lazily, so a builder usually renders a
+ * `React.lazy` component (the section wraps it in `Suspense`). The keys and what their pages get:
+ *
+ * - "account"    账号    IconCodePoints.account    `ProfileAccountPage`: the current user at build
+ *                                                  time, `session.logout`, `session.uploadAvatar`
+ * - "settings"   设置    IconCodePoints.settings   `ProfileSettingsPage`, no parameters
+ * - "management" 管理    IconCodePoints.management `ProfileManagementPage`: the session
+ * - "testing"    测试    IconCodePoints.testing    `ProfileTestingPage`: the session, the center, the preferences
+ * - "eats"       吃了么  IconCodePoints.eats       `ProfileEatsPage`, no parameters
+ */
+export function buildProfileRoutes(
+  session: SessionController,
+  notificationCenter: NotificationCenter,
+  notificationPreferences: NotificationPreferencesController | undefined,
+): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
+  void session;
+  void notificationCenter;
+  void notificationPreferences;
+  const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
+  return routes;
+}
