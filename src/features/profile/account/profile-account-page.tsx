@@ -7,7 +7,14 @@ import { AppAlert } from '../../../common/ui/app-alert';
 import { AppButton } from '../../../common/ui/app-button';
 import { type AppDrawerController, useAppDrawer } from '../../../common/ui/drawer';
 import { EdgeInsets } from '../../../common/ui/edge-insets';
-import { DeviceGlyph, EditGlyph, EmailGlyph, LinkGlyph, PhoneGlyph, PhotoGlyph } from '../../../common/ui/icons';
+import {
+  DeviceGlyph,
+  EditGlyph,
+  EmailGlyph,
+  LinkGlyph,
+  PhoneGlyph,
+  PhotoGlyph,
+} from '../../../common/ui/icons';
 import { useMaybePageStack } from '../../../common/ui/page-stack';
 import { useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';

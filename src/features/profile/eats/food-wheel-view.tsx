@@ -42,7 +42,11 @@ export function FoodWheelView({
   }
   return (
     // The drawn result is announced by the result line; the turning slots are decoration.
-    <div className="tvr-wheel" style={{ height: WHEEL_FRAME_HEIGHT, perspective: PERSPECTIVE_PX }} aria-hidden="true">
+    <div
+      className="tvr-wheel"
+      style={{ height: WHEEL_FRAME_HEIGHT, perspective: PERSPECTIVE_PX }}
+      aria-hidden="true"
+    >
       <div className="tvr-wheel__lens" style={{ height: WHEEL_SLOT_EXTENT }} />
       {slots.map(({ slot, offset }) => {
         const angle = (offset * WHEEL_SLOT_EXTENT) / RADIUS;

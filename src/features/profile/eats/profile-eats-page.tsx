@@ -6,7 +6,7 @@ import { EdgeInsets } from '../../../common/ui/edge-insets';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
-import { wheelSlotText, FoodWheelView } from './food-wheel-view';
+import { FoodWheelView, wheelSlotText } from './food-wheel-view';
 import { ProfileEatsController } from './profile-eats-controller';
 import './eats.css';
 
@@ -18,7 +18,15 @@ function prefersReducedMotion(): boolean {
   return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION_QUERY).matches;
 }
 
-function GlassCard({ title, trailing, children }: { title: string; trailing?: ReactNode; children: ReactNode }) {
+function GlassCard({
+  title,
+  trailing,
+  children,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  children: ReactNode;
+}) {
   const titleId = useId();
   return (
     <section className="tvr-glass-card" aria-labelledby={titleId}>
@@ -97,7 +105,9 @@ export function ProfileEatsPage() {
           </p>
         )}
         <div className="tvr-eats-actions">
-          <AppButton onPress={isLoading ? undefined : () => controller.upsert()}>{editing ? '更新' : '添加'}</AppButton>
+          <AppButton onPress={isLoading ? undefined : () => controller.upsert()}>
+            {editing ? '更新' : '添加'}
+          </AppButton>
           {editing && (
             <AppButton variant="outline" onPress={() => controller.cancelEdit()}>
               取消编辑
@@ -142,7 +152,11 @@ export function ProfileEatsPage() {
         )}
         {foods.length > 6 && (
           <nav className="tvr-eats-pager" aria-label="翻页">
-            <AppButton variant="outline" size="sm" onPress={page > 1 ? () => controller.previousPage() : undefined}>
+            <AppButton
+              variant="outline"
+              size="sm"
+              onPress={page > 1 ? () => controller.previousPage() : undefined}
+            >
               上一页
             </AppButton>
             <span className="tvr-text-body">
@@ -168,7 +182,9 @@ export function ProfileEatsPage() {
           </p>
         )}
         <div className="tvr-eats-actions tvr-eats-actions--split">
-          <AppButton onPress={rawDirty && !isLoading ? () => controller.applyRawText() : undefined}>应用</AppButton>
+          <AppButton onPress={rawDirty && !isLoading ? () => controller.applyRawText() : undefined}>
+            应用
+          </AppButton>
           <AppButton variant="outline" onPress={rawDirty ? () => controller.restoreRawText() : undefined}>
             恢复
           </AppButton>

@@ -37,6 +37,7 @@ export function ChoiceSwitch({
       role="switch"
       className="tvr-choice-switch"
       aria-label={label}
+      aria-checked={checked}
       checked={checked}
       onChange={(event) => onChange(event.currentTarget.checked)}
     />

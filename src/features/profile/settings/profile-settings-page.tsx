@@ -31,8 +31,18 @@ const ROW_ICON_SIZE = 18;
 const PREVIEW_ID_RANGE = 1000;
 
 const THEME_ROWS: readonly { mode: AppThemeMode; title: string; subtitle: string; icon: ReactNode }[] = [
-  { mode: 'light', title: '浅色模式', subtitle: '适合白天与光线充足环境', icon: <SunGlyph size={ROW_ICON_SIZE} /> },
-  { mode: 'dark', title: '深色模式', subtitle: '降低亮度，夜间护眼', icon: <MoonGlyph size={ROW_ICON_SIZE} /> },
+  {
+    mode: 'light',
+    title: '浅色模式',
+    subtitle: '适合白天与光线充足环境',
+    icon: <SunGlyph size={ROW_ICON_SIZE} />,
+  },
+  {
+    mode: 'dark',
+    title: '深色模式',
+    subtitle: '降低亮度，夜间护眼',
+    icon: <MoonGlyph size={ROW_ICON_SIZE} />,
+  },
   {
     mode: 'system',
     title: '跟随系统',

@@ -88,7 +88,11 @@ export function TrendDropdown({ selected, onChoose, ref }: TrendDropdownProps) {
 
   const close = () => setPlacement(undefined);
   const toggle = () => setPlacement((shown) => (shown ? undefined : placeMenu(buttonRef.current)));
-  useImperativeHandle(ref, () => ({ toggle }), []);
+  useImperativeHandle(
+    ref,
+    () => ({ toggle: () => setPlacement((shown) => (shown ? undefined : placeMenu(buttonRef.current))) }),
+    [],
+  );
 
   useEffect(() => {
     if (!open) return;

@@ -12,7 +12,10 @@ export interface StoredChoice<T> extends Observable {
  * A choice kept by a controller found in scope: the page shows the controller's value and hands
  * every tap to it. Without a controller the page keeps its own value, so its controls still work.
  */
-export function useStoredChoice<T>(controller: StoredChoice<T> | undefined, fallback: T): [T, (value: T) => void] {
+export function useStoredChoice<T>(
+  controller: StoredChoice<T> | undefined,
+  fallback: T,
+): [T, (value: T) => void] {
   useObservable(controller);
   const [own, setOwn] = useState(fallback);
   if (!controller) return [own, setOwn];
