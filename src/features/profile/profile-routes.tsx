@@ -10,6 +10,15 @@ const ProfileManagementPage = lazy(() =>
 const ProfileTestingPage = lazy(() =>
   import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
 );
+const ProfileAccountPage = lazy(() =>
+  import('./account/profile-account-page').then((m) => ({ default: m.ProfileAccountPage })),
+);
+const ProfileSettingsPage = lazy(() =>
+  import('./settings/profile-settings-page').then((m) => ({ default: m.ProfileSettingsPage })),
+);
+const ProfileEatsPage = lazy(() =>
+  import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
+);
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
 
@@ -50,6 +59,22 @@ export function buildProfileRoutes(
   notificationPreferences: NotificationPreferencesController | undefined,
 ): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
   const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
+  routes.set('account', {
+    title: '账号',
+    icon: IconCodePoints.account,
+    builder: () => (
+      <ProfileAccountPage
+        user={session.currentUser}
+        onLogout={() => session.logout()}
+        onUploadAvatar={(dataUri) => session.uploadAvatar(dataUri)}
+      />
+    ),
+  });
+  routes.set('settings', {
+    title: '设置',
+    icon: IconCodePoints.settings,
+    builder: () => <ProfileSettingsPage />,
+  });
   routes.set('management', {
     title: '管理',
     icon: IconCodePoints.management,
@@ -66,5 +91,6 @@ export function buildProfileRoutes(
       />
     ),
   });
+  routes.set('eats', { title: '吃了么', icon: IconCodePoints.eats, builder: () => <ProfileEatsPage /> });
   return routes;
 }
