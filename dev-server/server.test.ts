@@ -95,4 +95,23 @@ describe('robustness', () => {
       await second.close();
     }
   });
+
+  it('started again with the state of the closed server, keeps its sessions and chat', async () => {
+    const first = await startWorkspaceServer({ demoPassword: DEMO_PASSWORD, tickMs: 0 });
+    const { token } = await signIn(first, 'alice');
+    const sent = await api(first, 'POST', '/api/chat/groups/global/messages', {
+      token,
+      body: { payload: { type: 'text', content: { text: '停机前的消息' } } },
+    });
+    expect(sent.status).toBeLessThan(300);
+    await first.close();
+    const second = await startWorkspaceServer({ port: first.port, state: first.workspace, tickMs: 0 });
+    try {
+      expect((await api(second, 'GET', '/api/auth/me', { token })).status).toBe(200);
+      const history = await api(second, 'GET', '/api/chat/groups/global/messages?limit=50', { token });
+      expect(JSON.stringify(history.json)).toContain('停机前的消息');
+    } finally {
+      await second.close();
+    }
+  });
 });

@@ -42,6 +42,11 @@ export interface WorkspaceServerOptions {
   tickMs?: number;
   /** Scenario seeded at start; "default" when absent. */
   scenario?: string;
+  /**
+   * The state of a server closed before: accounts, sessions, chat and releases carry on as they
+   * were (a restart in tests). `demoPassword` and `scenario` are then ignored.
+   */
+  state?: Workspace;
 }
 
 /** What a reset seeds: a named scenario, optionally with some of its amounts replaced. */
@@ -224,11 +229,16 @@ function releaseFrom(body: JsonObject): ReleaseInput {
   };
 }
 
-export async function startWorkspaceServer(options: WorkspaceServerOptions = {}): Promise<WorkspaceServer> {
+async function freshWorkspace(options: WorkspaceServerOptions): Promise<Workspace> {
   const demoPassword = options.demoPassword ?? process.env.DEV_SERVER_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const workspace = new Workspace(await hashPassword(demoPassword));
   const initial = resolveScenario({ scenario: options.scenario });
   workspace.reset(initial.name, initial.scenario);
+  return workspace;
+}
+
+export async function startWorkspaceServer(options: WorkspaceServerOptions = {}): Promise<WorkspaceServer> {
+  const workspace = options.state ?? (await freshWorkspace(options));
 
   const reset = (resetOptions: ResetOptions = {}) => {
     const { name, scenario } = resolveScenario(resetOptions);

@@ -18,13 +18,18 @@ export interface Stack {
   readonly workspace: WorkspaceServer;
   /** A known state for the next test: the demo accounts plus the scenario's seed. */
   reset(options?: ResetOptions): void;
+  /** Closes the workspace server; the app keeps forwarding to its port, which refuses meanwhile. */
+  stopWorkspace(): Promise<void>;
+  /** Starts the workspace server again on the same port, carrying on with the state it had. */
+  restartWorkspace(): Promise<void>;
   close(): Promise<void>;
 }
 
 /** A workspace server on a free port and the built app in front of it, closed together. */
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const { root, ...serverOptions } = options;
-  const workspace = await startWorkspaceServer(serverOptions);
+  let workspace = await startWorkspaceServer(serverOptions);
+  let running = true;
   let app: AppServer;
   try {
     app = await startAppServer({ root, backendUrl: workspace.url });
@@ -35,11 +40,26 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url: app.url,
     app,
-    workspace,
+    get workspace() {
+      return workspace;
+    },
     reset: (resetOptions) => workspace.reset(resetOptions),
+    async stopWorkspace() {
+      running = false;
+      await workspace.close();
+    },
+    async restartWorkspace() {
+      if (running) return;
+      workspace = await startWorkspaceServer({
+        ...serverOptions,
+        port: workspace.port,
+        state: workspace.workspace,
+      });
+      running = true;
+    },
     async close() {
       await app.close();
-      await workspace.close();
+      if (running) await workspace.close();
     },
   };
 }
