@@ -171,6 +171,10 @@ export class Workspace {
     return this.users.all().map((user) => user.username);
   }
 
+  findUserByName(username: string): UserRecord | undefined {
+    return this.users.findByUsername(username);
+  }
+
   private addUser(user: NewUser): UserRecord {
     return this.users.add(user);
   }

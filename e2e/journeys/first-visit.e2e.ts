@@ -1,0 +1,86 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launchChromium } from '../harness/chromium';
+import { type Stack, startStack } from '../harness/workspace';
+import {
+  bubblesWith,
+  consoleSession,
+  leavePage,
+  loginHeading,
+  openChatRoom,
+  openPhone,
+  openProfilePage,
+  sendChatMessage,
+  signIn,
+  signOut,
+} from './people';
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  // A still NAV, so the card can be read against the server's own figure.
+  stack = await startStack({ tickMs: 0 });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => stack.reset());
+
+function themeRootBrightness(phone: { page: import('playwright-core').Page }) {
+  return phone.page.evaluate(() =>
+    document.querySelector('[data-brightness]')?.getAttribute('data-brightness'),
+  );
+}
+
+it('a newcomer signs in, reads the home card, chats, picks the dark theme and signs out', async () => {
+  const phone = await openPhone(browser, stack);
+  const { page } = phone;
+  try {
+    await loginHeading(page).waitFor();
+    await signIn(page, 'alice');
+    expect(await page.getByText('你好，Alice 王').count()).toBe(1);
+
+    // The home card tells the account's value as the server knows it.
+    const { snapshot } = stack.workspace.workspace.accountSnapshot('primary');
+    const card = page.getByRole('region', { name: '模拟器净值' });
+    await card.getByText(snapshot.metrics.nav.toFixed(2), { exact: true }).waitFor();
+    const pnl = snapshot.status.dailyPnl.total;
+    await card.getByText(`今日盈亏：${pnl >= 0 ? '盈利' : '亏损'} ${Math.abs(pnl).toFixed(2)}`).waitFor();
+    expect(await card.getByRole('img', { name: /^今日净值走势，\d+ 个数据点/ }).count()).toBe(1);
+
+    // The room shows its history; a message sent lands once on screen and once on the server.
+    const room = await openChatRoom(page);
+    expect(await room.getByRole('log').getByRole('article').count()).toBeGreaterThanOrEqual(6);
+    const text = '大家好，我是 Alice，第一次用手机端。';
+    await sendChatMessage(room, text);
+    await expect.poll(() => bubblesWith(room, text).count()).toBe(1);
+    await expect.poll(() => bubblesWith(room, text).getByRole('time').count()).toBe(1);
+    expect(await room.getByRole('textbox', { name: '消息' }).inputValue()).toBe('');
+    const dave = await consoleSession(stack, 'dave');
+    const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
+    expect(history.split(text).length - 1).toBe(1);
+    await leavePage(room);
+
+    // The theme follows the system (light here) until the member picks dark.
+    expect(await themeRootBrightness(phone)).toBe('light');
+    const settings = await openProfilePage(page, '设置');
+    await settings.getByRole('radio', { name: '深色模式' }).click();
+    await expect.poll(() => themeRootBrightness(phone)).toBe('dark');
+    expect(await settings.getByRole('radio', { name: '深色模式' }).isChecked()).toBe(true);
+    await leavePage(settings);
+
+    await signOut(page);
+    // Nothing of the session is left: a fresh start shows the login page, still in the chosen theme.
+    await page.reload();
+    await loginHeading(page).waitFor();
+    expect(await themeRootBrightness(phone)).toBe('dark');
+    expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.context.close();
+  }
+});
