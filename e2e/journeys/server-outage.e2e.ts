@@ -1,0 +1,105 @@
+import type { Browser, Locator } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { launchChromium } from '../harness/chromium';
+import { type Stack, startStack } from '../harness/workspace';
+import {
+  bubblesWith,
+  consoleSession,
+  dock,
+  leavePage,
+  openChatRoom,
+  openPhone,
+  postToRoom,
+  sendChatMessage,
+  signIn,
+  waitForLiveChannel,
+} from './people';
+
+const OUTAGE_MS = 20_000;
+const DISCONNECTED = /^(未连接|连接中…|已断开)$/;
+
+let browser: Browser;
+let stack: Stack;
+
+beforeAll(async () => {
+  stack = await startStack({ tickMs: 0 });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+function connectionChip(room: Locator): Locator {
+  return room.getByText(DISCONNECTED);
+}
+
+/** How often `text` is in the room's history on the server. */
+async function timesOnServer(text: string): Promise<number> {
+  const dave = await consoleSession(stack, 'dave');
+  const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
+  return history.split(text).length - 1;
+}
+
+it(
+  'rides out a 20-second server outage: the chip tells, the app reconnects, every message shows once',
+  async () => {
+    const phone = await openPhone(browser, stack);
+    const { page } = phone;
+    try {
+      await signIn(page, 'alice');
+      const room = await openChatRoom(page);
+      await waitForLiveChannel(stack, 'alice');
+      const before = '停机前发出的消息';
+      await sendChatMessage(room, before);
+      await expect.poll(() => bubblesWith(room, before).getByRole('time').count()).toBe(1);
+      expect(await connectionChip(room).count()).toBe(0);
+
+      await stack.stopWorkspace();
+      await connectionChip(room).waitFor({ timeout: 5000 });
+      // Nothing can be sent meanwhile, so nothing is left half-sent.
+      await expect.poll(() => room.getByRole('textbox', { name: '消息' }).isDisabled()).toBe(true);
+      await page.waitForTimeout(OUTAGE_MS);
+      expect(await connectionChip(room).count()).toBe(1);
+
+      await stack.restartWorkspace();
+      // Written the moment the server is back, before the phone's next attempt to reconnect.
+      const whileAway = '服务恢复后马上发出的消息';
+      const state = stack.workspace.workspace;
+      const dave = state.findUserByName('dave');
+      if (!dave) throw new Error('no dave');
+      state.sendChat(dave, 'global', { payload: { type: 'text', content: { text: whileAway } } });
+      await connectionChip(room).waitFor({ state: 'detached', timeout: 10_000 });
+      await waitForLiveChannel(stack, 'alice');
+
+      const after = '恢复之后的新消息';
+      await postToRoom(await consoleSession(stack, 'dave'), after);
+      await expect.poll(() => bubblesWith(room, after).count()).toBe(1);
+      const reply = '我也回来了';
+      await sendChatMessage(room, reply);
+      await expect.poll(() => bubblesWith(room, reply).getByRole('time').count()).toBe(1);
+      await expect.poll(() => bubblesWith(room, whileAway).count()).toBe(1);
+      for (const text of [before, whileAway, after, reply]) {
+        expect(await bubblesWith(room, text).count()).toBe(1);
+        expect(await timesOnServer(text)).toBe(1);
+      }
+
+      // The home card follows the account again.
+      await leavePage(room);
+      await dock(page).getByRole('button', { name: '首页' }).click();
+      const card = page.getByRole('region', { name: '模拟器净值' });
+      const shown = () => card.getByText(/^\d+\.\d\d$/).innerText();
+      const start = await shown();
+      const account = () =>
+        stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+      for (let step = 0; step < 5 && account() === start; step++) stack.workspace.tickNav();
+      expect(account()).not.toBe(start);
+      await expect.poll(shown, { timeout: 5000 }).toBe(account());
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  },
+  OUTAGE_MS + 60_000,
+);
