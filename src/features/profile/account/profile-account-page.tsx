@@ -27,6 +27,7 @@ import { SettingsSection } from '../../common/settings-section';
 import { UserAvatar } from '../../common/user-avatar';
 import { SignOutGlyph, SyncGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import '../profile-pages.css';
 import {
   describeDisplayName,
   describeEmail,
@@ -191,6 +192,7 @@ export function ProfileAccountPage(props: ProfileAccountPageProps) {
       <p className="tvr-text-caption tvr-account-footer">
         最近同步：{updatedAt} · 加入时间：{createdAt}
       </p>
+      <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
   );
 }

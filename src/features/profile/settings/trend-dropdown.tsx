@@ -170,7 +170,9 @@ export function TrendDropdown({ selected, onChoose, ref }: TrendDropdownProps) {
                   onClick={() => choose(option)}
                 >
                   <span className="tvr-trend-item__label">{option.label}</span>
-                  {isSelected ? <CheckCircleGlyph size={18} /> : <EmptyCircleGlyph size={18} />}
+                  <span className="tvr-trend-item__mark">
+                    {isSelected ? <CheckCircleGlyph size={18} /> : <EmptyCircleGlyph size={18} />}
+                  </span>
                 </button>
               );
             })}
