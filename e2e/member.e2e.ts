@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../dev-server/avatar-png';
@@ -61,6 +62,16 @@ async function openSection(page: Page, label: string): Promise<void> {
 /** A 640 × 384 picture: red and blue bands at the far edges, cut away by the square; green between. */
 function widePng(): Buffer {
   return encodePng(640, 384, (x) => (x < 100 ? [255, 0, 0] : x >= 540 ? [0, 0, 255] : [0, 160, 0]));
+}
+
+async function violations(page: Page): Promise<string[]> {
+  // Contrast is left out: the muted secondary texts take the theme's fixed palette, which sits
+  // just under 4.5:1 on the light background; the rest must hold.
+  const results = await new AxeBuilder({ page })
+    .include('.tvr-page:last-of-type')
+    .disableRules(['color-contrast'])
+    .analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 async function backgroundOf(page: Page, selector: string): Promise<string> {
@@ -210,6 +221,7 @@ describe('settings', () => {
     expect(menuBox.y).toBeCloseTo(buttonBox.y + buttonBox.height + 8, 0);
     expect(menuBox.width).toBeGreaterThanOrEqual(160);
     expect(menuBox.x + menuBox.width).toBeLessThanOrEqual(viewport.width - 12 + 0.5);
+    expect(await violations(page)).toEqual([]);
 
     await menu.getByRole('menuitemradio', { name: '红涨绿跌' }).click();
     await menu.waitFor({ state: 'detached' });
@@ -307,5 +319,15 @@ describe('dish wheel', () => {
     await page.getByRole('button', { name: '应用' }).click();
     await expect.poll(() => page.getByRole('button', { name: /^删除 / }).count()).toBe(2);
     expect(await page.getByRole('button', { name: '应用' }).isDisabled()).toBe(true);
+  });
+});
+
+describe('accessibility', () => {
+  it.each(['账号', '设置', '吃了么'])('the %s page has no violations the checker can find', async (title) => {
+    const { page } = await openApp();
+    await signIn(page);
+    await openProfilePage(page, title);
+    await page.locator('.tvr-page').last().getByRole('heading').first().waitFor();
+    expect(await violations(page)).toEqual([]);
   });
 });
