@@ -247,8 +247,8 @@ function AvatarDrawerBody({
   return (
     <div className="tvr-avatar-drawer">
       <UserAvatar size={80} avatarData={user.avatarData} avatarUrl={user.avatarUrl} />
-      <div className="tvr-text-subtitle tvr-avatar-drawer__name">{user.displayName}</div>
-      <div className="tvr-text-body tvr-avatar-drawer__username">@{user.username}</div>
+      <div className="tvr-text-subtitle tvr-avatar-drawer__name">{describeDisplayName(user.displayName)}</div>
+      <div className="tvr-text-body tvr-avatar-drawer__username">@{resolveUsername(user)}</div>
       <AppButton variant="primary" size="lg" expand onPress={uploading ? undefined : onPick}>
         <span className="tvr-avatar-drawer__pick">
           <PhotoGlyph size={16} />
