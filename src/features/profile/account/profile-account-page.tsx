@@ -27,6 +27,7 @@ import { SettingsSection } from '../../common/settings-section';
 import { UserAvatar } from '../../common/user-avatar';
 import { SignOutGlyph, SyncGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import '../profile-pages.css';
 import {
   describeDisplayName,
   describeEmail,
@@ -191,6 +192,7 @@ export function ProfileAccountPage(props: ProfileAccountPageProps) {
       <p className="tvr-text-caption tvr-account-footer">
         最近同步：{updatedAt} · 加入时间：{createdAt}
       </p>
+      <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
   );
 }
@@ -245,8 +247,8 @@ function AvatarDrawerBody({
   return (
     <div className="tvr-avatar-drawer">
       <UserAvatar size={80} avatarData={user.avatarData} avatarUrl={user.avatarUrl} />
-      <div className="tvr-text-subtitle tvr-avatar-drawer__name">{user.displayName}</div>
-      <div className="tvr-text-body tvr-avatar-drawer__username">@{user.username}</div>
+      <div className="tvr-text-subtitle tvr-avatar-drawer__name">{describeDisplayName(user.displayName)}</div>
+      <div className="tvr-text-body tvr-avatar-drawer__username">@{resolveUsername(user)}</div>
       <AppButton variant="primary" size="lg" expand onPress={uploading ? undefined : onPick}>
         <span className="tvr-avatar-drawer__pick">
           <PhotoGlyph size={16} />

@@ -6,6 +6,7 @@ import { EdgeInsets } from '../../../common/ui/edge-insets';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import '../profile-pages.css';
 import { FoodWheelView, wheelSlotText } from './food-wheel-view';
 import { ProfileEatsController } from './profile-eats-controller';
 import './eats.css';
@@ -190,6 +191,7 @@ export function ProfileEatsPage() {
           </AppButton>
         </div>
       </GlassCard>
+      <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
   );
 }

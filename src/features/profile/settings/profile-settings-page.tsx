@@ -17,6 +17,7 @@ import { SettingsItem } from '../../common/settings-item';
 import { SettingsSection } from '../../common/settings-section';
 import { FollowSystemGlyph, PreviewGlyph, SunGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import '../profile-pages.css';
 import { SeededRandom } from '../seeded-random';
 import { ChoiceRadio, ChoiceSwitch } from './choice-controls';
 import { ProfileThemePalettePage } from './profile-theme-palette-page';
@@ -199,6 +200,7 @@ export function ProfileSettingsPage() {
           onPress={() => dropdown.current?.toggle()}
         />
       </SettingsSection>
+      <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
   );
 }

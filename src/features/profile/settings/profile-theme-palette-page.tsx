@@ -8,6 +8,7 @@ import { type AppThemeAccentDefinition, AppThemeAccents, type Color } from '../.
 import { SettingsSection } from '../../common/settings-section';
 import { EmptyCircleGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import '../profile-pages.css';
 import { accentSubtitle } from './accent-subtitle';
 import './settings.css';
 
@@ -49,6 +50,7 @@ export function ProfileThemePalettePage() {
           />
         ))}
       </SettingsSection>
+      <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
   );
 }

@@ -137,7 +137,14 @@ export function TrendDropdown({ selected, onChoose, ref }: TrendDropdownProps) {
         <>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: a pointer-only backdrop; Escape and back close the menu for keys */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: see above */}
-          <div className="tvr-trend-backdrop" onClick={close} />
+          <div
+            className="tvr-trend-backdrop"
+            onClick={(event) => {
+              // The row around the button toggles on taps; this one only closes.
+              event.stopPropagation();
+              close();
+            }}
+          />
           <div
             ref={menuRef}
             id={menuId}
@@ -163,7 +170,9 @@ export function TrendDropdown({ selected, onChoose, ref }: TrendDropdownProps) {
                   onClick={() => choose(option)}
                 >
                   <span className="tvr-trend-item__label">{option.label}</span>
-                  {isSelected ? <CheckCircleGlyph size={18} /> : <EmptyCircleGlyph size={18} />}
+                  <span className="tvr-trend-item__mark">
+                    {isSelected ? <CheckCircleGlyph size={18} /> : <EmptyCircleGlyph size={18} />}
+                  </span>
                 </button>
               );
             })}
