@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { api, signIn } from '../dev-server/test-client';
@@ -121,7 +122,10 @@ describe('the chat room', () => {
     await page.getByRole('button', { name: '返回' }).click();
     const tile = page.getByRole('button', { name: new RegExp(ROOM) });
     await expect.poll(() => tile.isVisible()).toBe(true);
-    expect(await tile.innerText()).toContain('3');
+    const tileText = await tile.innerText();
+    for (const part of [ROOM, '系统提示：欢迎加入实时协作频道', '11:20', 'ALL', '3'])
+      expect(tileText).toContain(part);
+    expect(await page.getByRole('listitem').filter({ has: tile }).count()).toBe(1);
   });
 
   it('loads an older page near the oldest end without duplicates and without moving what is read', async () => {
@@ -264,5 +268,19 @@ describe('the chat room', () => {
     expect(await page.getByRole('heading', { name: ROOM }).isVisible()).toBe(true);
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => page.getByRole('button', { name: new RegExp(ROOM) }).isVisible()).toBe(true);
+  });
+
+  it('passes an accessibility scan with the list, the emoji panel and the menu open', async () => {
+    const page = await openRoomAs('alice');
+    await expect.poll(() => row(page, '（#260）').count()).toBe(1);
+    const scan = async (selector: string) =>
+      (await new AxeBuilder({ page }).include(selector).analyze()).violations.map(
+        (violation) => violation.id,
+      );
+    expect(await scan('.tvr-chat-page')).toEqual([]);
+    await page.getByRole('button', { name: '表情' }).click();
+    expect(await scan('.tvr-chat-page')).toEqual([]);
+    await row(page, '（#260）').click({ button: 'right' });
+    expect(await scan('.tvr-chat-menu-layer')).toEqual([]);
   });
 });
