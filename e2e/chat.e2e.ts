@@ -283,4 +283,23 @@ describe('the chat room', () => {
     await row(page, '（#260）').click({ button: 'right' });
     expect(await scan('.tvr-chat-menu-layer')).toEqual([]);
   });
+
+  it('shows the lost connection in the header and keeps the typed text until it is back', async () => {
+    const page = await openRoomAs('alice');
+    await expect.poll(() => row(page, '（#260）').count()).toBe(1);
+    const chip = page.getByRole('status').filter({ hasText: /^(未连接|连接中…|已断开)$/ });
+    expect(await chip.count()).toBe(0);
+    await composer(page).fill('网络恢复后再发');
+    stack.workspace.workspace.hub.terminateAll();
+    await expect.poll(() => chip.count()).toBe(1);
+    expect(await composer(page).isDisabled()).toBe(true);
+    // The service reconnects by itself; the field is back with its text.
+    await expect.poll(() => chip.count(), { timeout: 15_000 }).toBe(0);
+    expect(await composer(page).isDisabled()).toBe(false);
+    expect(await composer(page).inputValue()).toBe('网络恢复后再发');
+    await composer(page).press('Enter');
+    await expect
+      .poll(() => row(page, '网络恢复后再发').getAttribute('aria-label'))
+      .toMatch(/^我：网络恢复后再发，\d\d:\d\d$/);
+  });
 });
