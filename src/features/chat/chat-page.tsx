@@ -429,9 +429,10 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     const row = (event.target as Element).closest<HTMLElement>('[data-row-key]');
     if (!row) return;
     event.preventDefault();
-    // On touch our own timer already opened the menu for this press.
-    if (pressRef.current || performance.now() - longPressAtRef.current < LONG_PRESS_CONTEXT_MENU_GRACE_MS)
-      return;
+    // A touch long press is ours to time; the browser's own context menu event for it is the same gesture.
+    const fromTouch = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType === 'touch';
+    const justPressed = performance.now() - longPressAtRef.current < LONG_PRESS_CONTEXT_MENU_GRACE_MS;
+    if (fromTouch && (pressRef.current || justPressed)) return;
     showMessageMenu(row.dataset.rowKey!, event.clientX, event.clientY, row);
   };
 
@@ -703,6 +704,12 @@ function MessageMenuOverlay({
   onDismiss: () => void;
 }) {
   const firstItem = useRef<HTMLButtonElement>(null);
+  // The finger that made the long press lifts over the menu: that click is not a choice.
+  const pressedInside = useRef(false);
+  const choose = (action: () => void) => (event: MouseEvent<HTMLButtonElement>) => {
+    const fromKeyboard = event.detail === 0;
+    if (fromKeyboard || pressedInside.current) action();
+  };
   useEffect(() => {
     firstItem.current?.focus({ preventScroll: true });
   }, []);
@@ -724,6 +731,7 @@ function MessageMenuOverlay({
       className="tvr-chat-menu-layer"
       onPointerDown={(event) => {
         if (event.target === event.currentTarget) onDismiss();
+        else pressedInside.current = true;
       }}
     >
       <div
@@ -733,9 +741,9 @@ function MessageMenuOverlay({
         style={{ left, top, width }}
         onKeyDown={handleKeyDown}
       >
-        <MenuActionButton ref={firstItem} label="复制" onPressed={onCopy} />
+        <MenuActionButton ref={firstItem} label="复制" onPressed={choose(onCopy)} />
         <hr className="tvr-chat-menu__divider" />
-        <MenuActionButton label="取消" onPressed={onDismiss} />
+        <MenuActionButton label="取消" onPressed={choose(onDismiss)} />
       </div>
     </div>,
     layer,
@@ -748,7 +756,7 @@ function MenuActionButton({
   ref,
 }: {
   label: string;
-  onPressed: () => void;
+  onPressed: (event: MouseEvent<HTMLButtonElement>) => void;
   ref?: Ref<HTMLButtonElement>;
 }) {
   return (
