@@ -24,13 +24,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
-beforeEach(async () => {
+beforeEach(() => {
   stack.reset();
-  context = await newPhoneContext(browser);
-  page = await context.newPage();
   pageErrors = [];
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  authenticator = await addVirtualAuthenticator(page);
 });
 
 afterEach(async () => {
@@ -38,8 +34,20 @@ afterEach(async () => {
   expect(pageErrors).toEqual([]);
 });
 
-/** Signs in from the login page as a member would, and waits for the home section. */
-async function signIn(username = 'alice'): Promise<void> {
+/** A phone with a verifying platform authenticator; motion is reduced unless asked for. */
+async function openPhone(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<void> {
+  context = await newPhoneContext(browser, options);
+  page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  authenticator = await addVirtualAuthenticator(page);
+}
+
+/** Opens a phone and signs in from the login page as a member would; waits for the home section. */
+async function signIn(
+  phone: { reducedMotion?: 'reduce' | 'no-preference' } = {},
+  username = 'alice',
+): Promise<void> {
+  await openPhone(phone);
   await page.goto(stack.url);
   await page.getByLabel('用户名').fill(username);
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
@@ -60,8 +68,12 @@ function liveCard(): Locator {
   return page.getByRole('region', { name: '模拟器净值' });
 }
 
+/** Read also while the home section is out of sight (and hidden from assistive technology). */
 function navText(): Promise<string> {
-  return liveCard().getByTestId('live-nav').innerText();
+  return page
+    .getByRole('region', { name: '模拟器净值', includeHidden: true })
+    .getByTestId('live-nav')
+    .innerText();
 }
 
 /** The server's own pending list for `username`, asked with a session of its own. */
@@ -110,6 +122,43 @@ describe('the home live card', () => {
     stack.workspace.tickNav();
     await expect.poll(() => liveCard().getByRole('img').count()).toBe(1);
     await expect.poll(navText).toBe(currentNav().toFixed(2));
+  });
+  it('spends no chart frames while the home section is out of sight and repaints once on return', async () => {
+    await signIn({ reducedMotion: 'no-preference' });
+    await liveCard().getByRole('img').waitFor();
+    await waitForRealtime();
+    await page.evaluate(() => {
+      const line = document.querySelector('[data-part="line"]')!;
+      const counter = { paints: 0 };
+      (window as unknown as { chartPaints: typeof counter }).chartPaints = counter;
+      new MutationObserver((records) => {
+        counter.paints += records.length;
+      }).observe(line, { attributeFilter: ['d'] });
+    });
+    const paints = () =>
+      page.evaluate(() => (window as unknown as { chartPaints: { paints: number } }).chartPaints.paints);
+    const resetPaints = () =>
+      page.evaluate(() => {
+        (window as unknown as { chartPaints: { paints: number } }).chartPaints.paints = 0;
+      });
+
+    // Shown: a snapshot moves the chart over several frames.
+    stack.workspace.tickNav();
+    await expect.poll(paints).toBeGreaterThan(3);
+
+    await page.getByRole('button', { name: '状态' }).click();
+    await page.waitForTimeout(800);
+    await resetPaints();
+    stack.workspace.tickNav();
+    stack.workspace.tickNav();
+    await expect.poll(navText).toBe(currentNav().toFixed(2));
+    await page.waitForTimeout(1000);
+    expect(await paints()).toBe(0);
+
+    await page.getByRole('button', { name: '首页' }).click();
+    await expect.poll(paints).toBe(1);
+    await page.waitForTimeout(800);
+    expect(await paints()).toBe(1);
   });
 });
 

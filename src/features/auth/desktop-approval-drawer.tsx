@@ -217,22 +217,22 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: Sh
  * it has passed (the ticking stops) and when there is no expiry.
  */
 function useRemainingSeconds(expiresAtMs: number | undefined): number {
-  const compute = () =>
-    expiresAtMs === undefined ? 0 : Math.max(0, remainingSeconds(expiresAtMs, Date.now()));
-  const [seconds, setSeconds] = useState(compute);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `compute` only reads `expiresAtMs`
+  const [seconds, setSeconds] = useState(() => secondsUntil(expiresAtMs));
   useEffect(() => {
-    setSeconds(compute());
-    if (expiresAtMs === undefined) return;
+    setSeconds(secondsUntil(expiresAtMs));
+    if (secondsUntil(expiresAtMs) < 1) return;
     const timer = setInterval(() => {
-      const left = compute();
+      const left = secondsUntil(expiresAtMs);
       setSeconds(left);
       if (left < 1) clearInterval(timer);
     }, COUNTDOWN_TICK_MS);
-    if (compute() < 1) clearInterval(timer);
     return () => clearInterval(timer);
   }, [expiresAtMs]);
   return seconds;
+}
+
+function secondsUntil(expiresAtMs: number | undefined): number {
+  return expiresAtMs === undefined ? 0 : Math.max(0, remainingSeconds(expiresAtMs, Date.now()));
 }
 
 function IdentityBlock({ request, countdown }: { request: DesktopApprovalRequest; countdown: string }) {
