@@ -18,6 +18,7 @@ import { useObservable } from '../common/ui/use-observable';
 import { useOwnedObservable } from '../common/ui/use-owned-observable';
 import { debugLog } from '../core/debug-log';
 import { useUpdatePresenter } from '../features/update/use-update-presenter';
+import type { PlatformServices } from '../platform/platform-services';
 import { BootstrapView } from './bootstrap-view';
 import { type MobileAppDependencies, MobileAppState } from './mobile-app-state';
 import { preloadSignedInScreens, RootRouter } from './root-router';
@@ -42,6 +43,21 @@ export function MobileApp({ dependencies }: MobileAppProps) {
     return () => state.dispose();
   }, [state]);
 
+  // The platform comes before the other services, so the back action works from the first dialog.
+  const [platform, setPlatform] = useState<PlatformServices | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    state
+      .platform()
+      .then((services) => {
+        if (live) setPlatform(services);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
   const dialogs = useOwnedObservable(() => new DialogStack());
   const drawers = useOwnedObservable(() => new AppDrawerStack());
   const pages = useOwnedObservable(() => new PageStackController());
@@ -56,8 +72,8 @@ export function MobileApp({ dependencies }: MobileAppProps) {
       systemBrightness={systemBrightness}
     >
       <NotificationPreferencesScope.Provider value={services?.notificationPreferences}>
-        <PlatformScope.Provider value={services?.platform}>
-          <BackButtonScope.Provider value={services?.platform.backButton}>
+        <PlatformScope.Provider value={platform}>
+          <BackButtonScope.Provider value={platform?.backButton}>
             <UpdateServiceScope.Provider value={services?.updateService}>
               <RootPageStackScope.Provider value={pages}>
                 <AppToastHost>
