@@ -53,7 +53,8 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
     await pages.push(() => <ProfileUserListDetailPage repository={state.repository} />, {
       label: '全部用户',
     });
-    if (!state.isDisposed) void state.loadUsers();
+    // A sign-out also ends the pushed page; there is nothing to reload then.
+    if (!state.isDisposed && session.token !== undefined) void state.loadUsers();
   };
 
   const showUserActions = async (user: AuthUser) => {

@@ -67,7 +67,7 @@ function UpdateDebugBody({
           演示弹窗
         </AppButton>
       </div>
-      <div className="tvr-text-body" role="status" style={{ marginTop: 12 }}>
+      <div className="tvr-text-body" role="status" style={{ marginTop: 12, whiteSpace: 'pre-wrap' }}>
         状态: {state.statusText}
         {state.lastRunAt !== undefined && `  |  ${formatTimestamp(state.lastRunAt)}`}
       </div>
