@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { useBackHandler } from '../../common/scopes/back-button-scope';
 import { AppButton } from '../../common/ui/app-button';
 import { BackspaceGlyph, EmojiGlyph, PlusGlyph, SendGlyph } from '../../common/ui/icons';
 import { useObservable } from '../../common/ui/use-observable';
@@ -58,6 +59,9 @@ export function ChatComposer({
     controller.attach(state);
     return () => controller.detach(state);
   }, [controller, state]);
+
+  // The system back closes an open panel before anything below it (the page) goes.
+  useBackHandler(state.isEmojiPanelVisible, () => state.closeEmojiPanel());
 
   // An edit of ours (emoji, delete key, send) puts the caret where it belongs.
   useLayoutEffect(() => {
