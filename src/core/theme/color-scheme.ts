@@ -20,16 +20,18 @@ function baseScheme(hex: Record<keyof BaseColorScheme, string>): BaseColorScheme
   return Object.freeze(Object.fromEntries(entries)) as BaseColorScheme;
 }
 
+// Secondary text and errors are a shade darker than the usual #6B7280 and #E11D48: those fall just
+// short of a 4.5:1 contrast on the light page background, where small text stands on many screens.
 export const LIGHT_BASE_SCHEME: BaseColorScheme = baseScheme({
   background: '#F5F5F5',
   foreground: '#18181B',
   card: '#FFFFFF',
   surface: '#FFFFFF',
   border: '#E4E4E7',
-  mutedForeground: '#6B7280',
+  mutedForeground: '#656B78',
   secondary: '#F4F4F5',
   secondaryForeground: '#18181B',
-  destructive: '#E11D48',
+  destructive: '#D41B44',
   destructiveForeground: '#FFFFFF',
 });
 

@@ -189,10 +189,20 @@ describe('AppTheme.resolve', () => {
     const light = AppTheme.resolve('light', 'mint', 'redUp').colors;
     expect([light.surface, light.mutedForeground, light.secondary].map((c) => c.hex)).toEqual([
       '#FFFFFF',
-      '#6B7280',
+      '#656B78',
       '#F4F4F5',
     ]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps secondary text and errors readable (4.5:1) on the %s page, cards and fills',
+    (brightness) => {
+      const { colors } = AppTheme.resolve(brightness, 'mono', 'redUp');
+      const grounds = [colors.background, colors.card, colors.secondary];
+      for (const text of [colors.mutedForeground, colors.destructive])
+        for (const ground of grounds) expect(contrastRatio(text, ground)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 
   it('derives the text styles from the scheme: every one in foreground but the muted caption', () => {
     const { colors, textTheme } = AppTheme.resolve('dark', 'mono', 'redUp');
@@ -265,3 +275,16 @@ describe('colours and tokens', () => {
     expect(() => Color.fromHex('#12345')).toThrow(TypeError);
   });
 });
+
+/** The WCAG contrast ratio of two opaque colours. */
+function contrastRatio(a: Color, b: Color): number {
+  const luminance = (color: Color) => {
+    const linear = (channel: number) => {
+      const c = channel / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    };
+    return 0.2126 * linear(color.red) + 0.7152 * linear(color.green) + 0.0722 * linear(color.blue);
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

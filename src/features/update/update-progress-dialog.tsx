@@ -21,6 +21,7 @@ export function UpdateProgressDialogView({
       <div
         className="tvr-update-progress"
         role="progressbar"
+        aria-label={dialog.title}
         aria-valuemin={0}
         aria-valuemax={100}
         aria-valuenow={percent}

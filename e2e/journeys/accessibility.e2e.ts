@@ -1,0 +1,212 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchChromium } from '../harness/chromium';
+import { type Stack, startStack } from '../harness/workspace';
+import {
+  dock,
+  leavePage,
+  openChatRoom,
+  openPhone,
+  openProfilePage,
+  type Phone,
+  signIn,
+  submitSignIn,
+  waitForLiveChannel,
+} from './people';
+
+type Mode = 'light' | 'dark';
+const MODES: Mode[] = ['light', 'dark'];
+
+let browser: Browser;
+let stack: Stack;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stack = await startStack({ tickMs: 0 });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(async () => {
+  await phone?.context.close();
+  phone = undefined;
+  stack.reset();
+});
+
+/** Serious and critical findings on what is on screen now, one line each. */
+class Audit {
+  readonly findings: string[] = [];
+
+  constructor(private readonly page: Page) {}
+
+  async check(screen: string): Promise<void> {
+    // Entrance animations are short under reduced motion; let the last one finish.
+    await this.page.evaluate(() =>
+      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))),
+    );
+    const { violations } = await new AxeBuilder({ page: this.page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+      .analyze();
+    for (const violation of violations) {
+      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+      const where = violation.nodes.map((node) => node.target.join(' ')).slice(0, 4);
+      this.findings.push(`${screen}: ${violation.id} (${violation.impact}) at ${where.join(', ')}`);
+    }
+  }
+}
+
+async function phoneIn(mode: Mode): Promise<{ page: Page; audit: Audit }> {
+  phone = await openPhone(browser, stack, { colorScheme: mode });
+  return { page: phone.page, audit: new Audit(phone.page) };
+}
+
+async function closeDrawer(drawer: Locator): Promise<void> {
+  await drawer.getByRole('button', { name: '关闭' }).first().click();
+  await drawer.waitFor({ state: 'detached' });
+}
+
+describe.each(MODES)('in %s mode', (mode) => {
+  it('the sign-in screens have no serious finding', async () => {
+    const { page, audit } = await phoneIn(mode);
+    await audit.check('login');
+    await submitSignIn(page, 'alice', 'wrong-password');
+    await page.getByText('账号或密码不正确').waitFor();
+    await audit.check('login with an error');
+
+    await submitSignIn(page, 'bob');
+    await page.getByRole('heading', { name: '需要更新密码' }).waitFor();
+    await audit.check('forced password change');
+    await page.getByRole('button', { name: '保存新密码' }).click();
+    await page.getByText('必填').first().waitFor();
+    await audit.check('forced password change with errors');
+    expect(audit.findings.join('\n')).toBe('');
+  });
+
+  it("a member's screens, dialogs and drawers have no serious finding", async () => {
+    const { page, audit } = await phoneIn(mode);
+    await signIn(page, 'alice');
+    await page.getByRole('region', { name: '模拟器净值' }).getByRole('img').waitFor();
+    await audit.check('home');
+    for (const section of ['状态', '持仓']) {
+      await dock(page).getByRole('button', { name: section }).click();
+      await audit.check(`section ${section}`);
+    }
+
+    const room = await openChatRoom(page);
+    await audit.check('chat room');
+    await room.getByRole('button', { name: '表情' }).click();
+    await page.getByRole('region', { name: '表情面板' }).waitFor();
+    await audit.check('chat emoji panel');
+    await room.getByRole('button', { name: '键盘' }).click();
+    await room.getByRole('log').getByRole('article').last().click({ button: 'right' });
+    await page.getByRole('menu', { name: '消息操作' }).waitFor();
+    await audit.check('chat message menu');
+    await page.keyboard.press('Escape');
+    await leavePage(room);
+    await audit.check('dialogs section');
+
+    const account = await openProfilePage(page, '账号');
+    await audit.check('account');
+    await account.getByRole('button', { name: /^退出账号/ }).click();
+    const question = page.getByRole('alertdialog', { name: '确认退出登录' });
+    await question.waitFor();
+    await audit.check('sign-out question');
+    await question.getByRole('button', { name: '取消' }).click();
+    await question.waitFor({ state: 'detached' });
+    await leavePage(account);
+    await audit.check('profile section');
+
+    const settings = await openProfilePage(page, '设置');
+    await audit.check('settings');
+    await settings.getByRole('button', { name: /^涨跌配色/ }).click();
+    await page.getByRole('menu', { name: '涨跌配色' }).waitFor();
+    await audit.check('rise and fall menu');
+    await page.keyboard.press('Escape');
+    await settings.getByRole('button', { name: /^强调色主题/ }).click();
+    const palette = page.getByRole('region', { name: '强调色主题' });
+    await palette.waitFor();
+    await audit.check('accent palette');
+    await leavePage(palette);
+    await leavePage(settings);
+
+    const eats = await openProfilePage(page, '吃了么');
+    await audit.check('dish wheel');
+    await leavePage(eats);
+    const testing = await openProfilePage(page, '测试');
+    await audit.check('testing');
+    await leavePage(testing);
+
+    await dock(page).getByRole('button', { name: '首页' }).click();
+    await waitForLiveChannel(stack, 'alice');
+    stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.8' });
+    const approval = page.getByRole('dialog', { name: '桌面登录审批' });
+    await approval.getByText('来源 IP · 10.0.0.8').waitFor();
+    await audit.check('desktop approval drawer');
+    await closeDrawer(approval);
+    expect(audit.findings.join('\n')).toBe('');
+  });
+
+  it("an administrator's pages and drawers have no serious finding", async () => {
+    const { page, audit } = await phoneIn(mode);
+    await signIn(page, 'admin');
+    const management = await openProfilePage(page, '管理');
+    await audit.check('management');
+    await management.getByRole('button', { name: '用户管理' }).click();
+    const users = page.getByRole('region', { name: '用户管理' });
+    await users.getByText('alice@tovrel.test').waitFor();
+    await audit.check('user management');
+
+    await users.getByRole('button', { name: '添加用户' }).click();
+    const form = page.getByRole('dialog', { name: '添加用户' });
+    await form.getByRole('button', { name: '创建用户' }).click();
+    await form.getByText('请输入用户名').waitFor();
+    await audit.check('create-user drawer with errors');
+    await closeDrawer(form);
+
+    await users.getByRole('button', { name: 'alice alice@tovrel.test' }).click();
+    const actions = page.getByRole('dialog', { name: 'alice' });
+    await actions.waitFor();
+    await audit.check('user actions drawer');
+    await actions.getByRole('button', { name: '重置密码' }).click();
+    const prompt = page.getByRole('alertdialog', { name: '为 alice 重置密码' });
+    await prompt.waitFor();
+    await prompt.getByRole('button', { name: '重置' }).click();
+    await prompt.getByText('密码需至少 6 位。').waitFor();
+    await audit.check('reset-password dialog');
+    await prompt.getByRole('button', { name: '取消' }).click();
+    await prompt.waitFor({ state: 'detached' });
+
+    await users.getByRole('button', { name: '查看在线终端' }).click();
+    const terminals = page.getByRole('dialog', { name: '在线终端' });
+    await terminals.getByText('admin', { exact: true }).first().waitFor();
+    await audit.check('terminals drawer');
+    await closeDrawer(terminals);
+
+    await users.getByRole('button', { name: '查看全部用户' }).click();
+    const everyone = page.getByRole('region', { name: '全部用户' });
+    await everyone.getByText('carol', { exact: true }).waitFor();
+    await audit.check('all users');
+    await leavePage(everyone);
+    expect(audit.findings.join('\n')).toBe('');
+  });
+
+  it('the update dialogs have no serious finding', async () => {
+    stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0', apkSize: 2 * 1024 * 1024 });
+    const { page, audit } = await phoneIn(mode);
+    const offer = page.getByRole('alertdialog', { name: '发现新版本 0.2.0' });
+    await offer.waitFor();
+    await audit.check('update offer');
+    await offer.getByRole('button', { name: '立即更新' }).click();
+    const progress = page.getByRole('alertdialog', { name: '正在更新' });
+    await progress.getByRole('button', { name: '完成' }).waitFor();
+    await audit.check('update progress');
+    await progress.getByRole('button', { name: '完成' }).click();
+    expect(audit.findings.join('\n')).toBe('');
+  });
+});
