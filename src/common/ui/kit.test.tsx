@@ -141,8 +141,8 @@ describe('AppAlert.destructive', () => {
       </AppThemeProvider>,
     );
     const alert = screen.getByRole('alert');
-    expect(alert.style.background).toBe('rgba(225, 29, 72, 0.102)');
-    expect(alert.style.borderColor).toBe('rgba(225, 29, 72, 0.4)');
+    expect(alert.style.background).toBe('rgba(212, 27, 68, 0.102)');
+    expect(alert.style.borderColor).toBe('rgba(212, 27, 68, 0.4)');
     expect(alert.textContent).toBe('头像更新失败网络不可用');
   });
 });
