@@ -34,8 +34,11 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function openKit(colorScheme: 'light' | 'dark' = 'light'): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser, { colorScheme });
+async function openKit(
+  colorScheme: 'light' | 'dark' = 'light',
+  reducedMotion: 'reduce' | 'no-preference' = 'reduce',
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await newPhoneContext(browser, { colorScheme, reducedMotion });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -74,6 +77,34 @@ describe('kit page', () => {
     await dialog.waitFor({ state: 'detached' });
     expect((await drawerLog(page)).slice(4)).toEqual(['onClosed', 'settled:none']);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('scrolls a tall body within 75 % of the screen while the footer stays in view', async () => {
+    const { page } = await openKit();
+    await page.getByRole('button', { name: '打开长抽屉' }).click();
+    const body = page.locator('.tvr-drawer-body');
+    await body.waitFor();
+    const viewport = page.viewportSize()!;
+    const metrics = await body.evaluate((el) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+    expect(metrics.scroll).toBeGreaterThan(metrics.client);
+    expect(metrics.client).toBeLessThanOrEqual(Math.ceil(viewport.height * 0.75));
+    const footer = await page.getByRole('button', { name: '确定' }).boundingBox();
+    expect(footer!.y + footer!.height).toBeLessThanOrEqual(viewport.height);
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it.each([
+    ['no-preference', '0.26s'],
+    ['reduce', '0.08s'],
+  ] as const)('with reduced motion %s the sheet enters over %s', async (reducedMotion, duration) => {
+    const { page } = await openKit('light', reducedMotion);
+    await page.getByRole('button', { name: '打开测试抽屉' }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.waitFor();
+    expect(await sheet.evaluate((el) => getComputedStyle(el).animationDuration)).toBe(duration);
     await page.context().close();
   });
 

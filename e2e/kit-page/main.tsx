@@ -61,6 +61,24 @@ function Probes() {
       })
       .then((result) => window.kitProbe.drawer.push(`settled:${result ?? 'none'}`));
   };
+  const openTallDrawer = () => {
+    void drawers.open({
+      body: () => (
+        <div>
+          {Array.from({ length: 40 }, (_, i) => `第 ${i + 1} 行`).map((line) => (
+            <p key={line} className="tvr-text-body" style={{ margin: '0 0 12px' }}>
+              {line}
+            </p>
+          ))}
+        </div>
+      ),
+      footer: (controller) => (
+        <AppButton expand onPress={() => controller.close()}>
+          确定
+        </AppButton>
+      ),
+    });
+  };
   const showToast = () => {
     const next = count + 1;
     setCount(next);
@@ -71,6 +89,9 @@ function Probes() {
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12 }}>
         <AppButton variant="outline" onPress={openProbeDrawer}>
           打开测试抽屉
+        </AppButton>
+        <AppButton variant="outline" onPress={openTallDrawer}>
+          打开长抽屉
         </AppButton>
         <AppButton variant="outline" onPress={showToast}>
           显示通知

@@ -1,15 +1,46 @@
+import { ArrowCircleDownIcon } from '@phosphor-icons/react/ArrowCircleDown';
+import { BackspaceIcon } from '@phosphor-icons/react/Backspace';
+import { BellIcon } from '@phosphor-icons/react/Bell';
 import { BriefcaseIcon } from '@phosphor-icons/react/Briefcase';
 import { BugIcon } from '@phosphor-icons/react/Bug';
+import { CaretLeftIcon } from '@phosphor-icons/react/CaretLeft';
 import { CaretRightIcon } from '@phosphor-icons/react/CaretRight';
 import { ChartBarIcon } from '@phosphor-icons/react/ChartBar';
+import { ChatCircleIcon } from '@phosphor-icons/react/ChatCircle';
 import { ChatCircleDotsIcon } from '@phosphor-icons/react/ChatCircleDots';
+import { CheckCircleIcon } from '@phosphor-icons/react/CheckCircle';
+import { DeviceMobileIcon } from '@phosphor-icons/react/DeviceMobile';
+import { DotsThreeVerticalIcon } from '@phosphor-icons/react/DotsThreeVertical';
+import { EnvelopeIcon } from '@phosphor-icons/react/Envelope';
+import { EyeIcon } from '@phosphor-icons/react/Eye';
+import { EyeSlashIcon } from '@phosphor-icons/react/EyeSlash';
 import { ForkKnifeIcon } from '@phosphor-icons/react/ForkKnife';
 import { GearIcon } from '@phosphor-icons/react/Gear';
 import { HouseIcon } from '@phosphor-icons/react/House';
+import { ImageIcon } from '@phosphor-icons/react/Image';
+import { InfoIcon } from '@phosphor-icons/react/Info';
+import { KeyIcon } from '@phosphor-icons/react/Key';
+import { LinkSimpleIcon } from '@phosphor-icons/react/LinkSimple';
+import { LockIcon } from '@phosphor-icons/react/Lock';
 import type { Icon, IconWeight } from '@phosphor-icons/react/lib';
+import { MagnifyingGlassIcon } from '@phosphor-icons/react/MagnifyingGlass';
+import { MoonIcon } from '@phosphor-icons/react/Moon';
+import { PaletteIcon } from '@phosphor-icons/react/Palette';
+import { PaperPlaneRightIcon } from '@phosphor-icons/react/PaperPlaneRight';
+import { PencilSimpleIcon } from '@phosphor-icons/react/PencilSimple';
+import { PhoneIcon } from '@phosphor-icons/react/Phone';
+import { PlusIcon } from '@phosphor-icons/react/Plus';
 import { ShieldCheckIcon } from '@phosphor-icons/react/ShieldCheck';
+import { SignInIcon } from '@phosphor-icons/react/SignIn';
+import { SmileyIcon } from '@phosphor-icons/react/Smiley';
+import { TrendUpIcon } from '@phosphor-icons/react/TrendUp';
 import { UserIcon } from '@phosphor-icons/react/User';
+import { UserCheckIcon } from '@phosphor-icons/react/UserCheck';
 import { UserCircleIcon } from '@phosphor-icons/react/UserCircle';
+import { UserMinusIcon } from '@phosphor-icons/react/UserMinus';
+import { VibrateIcon } from '@phosphor-icons/react/Vibrate';
+import { XIcon } from '@phosphor-icons/react/X';
+import { XCircleIcon } from '@phosphor-icons/react/XCircle';
 
 /**
  * Glyphs are identified by the code points of the app's icon font, as the dock and profile
@@ -59,10 +90,6 @@ const GLYPHS: ReadonlyMap<IconCodePoint, Glyph> = new Map<IconCodePoint, Glyph>(
   [IconCodePoints.eats, { drawing: ForkKnifeIcon, weight: 'regular' }],
 ]);
 
-export function hasGlyph(codePoint: IconCodePoint): boolean {
-  return GLYPHS.has(codePoint);
-}
-
 export interface AppIconProps {
   codePoint: IconCodePoint;
   /** Logical pixels. */
@@ -92,11 +119,147 @@ export function AppIcon({ codePoint, size = 24, color, label }: AppIconProps) {
   );
 }
 
-/** Glyphs the kit itself draws. */
-export function ChevronForwardIcon({ size = 16, color }: { size?: number; color?: string }) {
+export interface GlyphProps {
+  size?: number;
+  color?: string;
+}
+
+/** Role-named glyphs: screens take their icons from here, so every drawing is chosen once. */
+
+export function ChevronForwardGlyph({ size = 16, color }: GlyphProps) {
   return <CaretRightIcon size={size} color={color} aria-hidden="true" focusable="false" />;
 }
 
-export function PersonFilledIcon({ size = 24, color }: { size?: number; color?: string }) {
+export function PersonFilledGlyph({ size = 24, color }: GlyphProps) {
   return <UserIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+}
+
+export function ChevronBackGlyph({ size = 24, color }: GlyphProps) {
+  return <CaretLeftIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function CloseGlyph({ size = 24, color }: GlyphProps) {
+  return <XIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function CloseBoldGlyph({ size = 24, color }: GlyphProps) {
+  return <XIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />;
+}
+
+export function SearchGlyph({ size = 24, color }: GlyphProps) {
+  return <MagnifyingGlassIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function CheckCircleGlyph({ size = 24, color }: GlyphProps) {
+  return <CheckCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+}
+
+export function CrossCircleGlyph({ size = 24, color }: GlyphProps) {
+  return <XCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+}
+
+export function ChatBubbleGlyph({ size = 24, color }: GlyphProps) {
+  return <ChatCircleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function ArrowDownCircleGlyph({ size = 24, color }: GlyphProps) {
+  return <ArrowCircleDownIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function MoreVerticalGlyph({ size = 24, color }: GlyphProps) {
+  return (
+    <DotsThreeVerticalIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />
+  );
+}
+
+export function EyeGlyph({ size = 24, color }: GlyphProps) {
+  return <EyeIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function EyeSlashGlyph({ size = 24, color }: GlyphProps) {
+  return <EyeSlashIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function EditGlyph({ size = 24, color }: GlyphProps) {
+  return <PencilSimpleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function PhotoGlyph({ size = 24, color }: GlyphProps) {
+  return <ImageIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function SignInGlyph({ size = 24, color }: GlyphProps) {
+  return <SignInIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function UserEnableGlyph({ size = 24, color }: GlyphProps) {
+  return <UserCheckIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function UserDisableGlyph({ size = 24, color }: GlyphProps) {
+  return <UserMinusIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function EmailGlyph({ size = 24, color }: GlyphProps) {
+  return <EnvelopeIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function PhoneGlyph({ size = 24, color }: GlyphProps) {
+  return <PhoneIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function LinkGlyph({ size = 24, color }: GlyphProps) {
+  return <LinkSimpleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function BellGlyph({ size = 24, color }: GlyphProps) {
+  return <BellIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function VibrateGlyph({ size = 24, color }: GlyphProps) {
+  return <VibrateIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function MoonGlyph({ size = 24, color }: GlyphProps) {
+  return <MoonIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function PaletteGlyph({ size = 24, color }: GlyphProps) {
+  return <PaletteIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function TrendUpGlyph({ size = 24, color }: GlyphProps) {
+  return <TrendUpIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function EmojiGlyph({ size = 24, color }: GlyphProps) {
+  return <SmileyIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function BackspaceGlyph({ size = 24, color }: GlyphProps) {
+  return <BackspaceIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function SendGlyph({ size = 24, color }: GlyphProps) {
+  return <PaperPlaneRightIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+}
+
+export function PlusGlyph({ size = 24, color }: GlyphProps) {
+  return <PlusIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function KeyGlyph({ size = 24, color }: GlyphProps) {
+  return <KeyIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function LockGlyph({ size = 24, color }: GlyphProps) {
+  return <LockIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function InfoGlyph({ size = 24, color }: GlyphProps) {
+  return <InfoIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+}
+
+export function DeviceGlyph({ size = 24, color }: GlyphProps) {
+  return <DeviceMobileIcon size={size} color={color} aria-hidden="true" focusable="false" />;
 }

@@ -4,7 +4,7 @@ import { AppFormSection } from '../../common/ui/app-form-section';
 import { AppListTile } from '../../common/ui/app-list-tile';
 import { AppTextField } from '../../common/ui/app-text-field';
 import { type AppDrawerController, useMaybeAppDrawer } from '../../common/ui/drawer';
-import { ChevronForwardIcon } from '../../common/ui/icons';
+import { ChevronForwardGlyph } from '../../common/ui/icons';
 import { APP_TOAST_DURATION_MS, useMaybeAppToaster } from '../../common/ui/toast';
 
 /** How long the demonstration button stays in its loading state. */
@@ -86,7 +86,7 @@ export function AppCupertinoKitStory() {
         <AppListTile
           title="打开 Drawer"
           subtitle="演示统一抽屉交互"
-          trailing={<ChevronForwardIcon size={18} />}
+          trailing={<ChevronForwardGlyph size={18} />}
           onPress={drawers ? openDrawer : undefined}
         />
       </AppFormSection>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChevronForwardIcon } from '../../common/ui/icons';
+import { ChevronForwardGlyph } from '../../common/ui/icons';
 
 const CONTROL_SELECTOR = 'button, input, select, textarea, a[href], [role="switch"], [role="button"]';
 
@@ -49,7 +49,7 @@ export function SettingsItem({
         </span>
         {subtitle !== undefined && <span className="tvr-settings-item__subtitle">{subtitle}</span>}
       </span>
-      {trailing ?? (showChevron ? <ChevronForwardIcon size={16} /> : null)}
+      {trailing ?? (showChevron ? <ChevronForwardGlyph size={16} /> : null)}
     </>
   );
   const className = 'tvr-settings-item';

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { PersonFilledIcon } from '../../common/ui/icons';
+import { PersonFilledGlyph } from '../../common/ui/icons';
 import { AvatarDataUtils, imageDataUri } from './avatar-data-utils';
 
 const PERSON_ICON_FRACTION = 0.4;
@@ -45,10 +45,10 @@ export function UserAvatar({ size, avatarData, avatarUrl, alt }: UserAvatarProps
         />
       ) : alt ? (
         <span role="img" aria-label={alt} className="tvr-avatar__placeholder">
-          <PersonFilledIcon size={size * PERSON_ICON_FRACTION} />
+          <PersonFilledGlyph size={size * PERSON_ICON_FRACTION} />
         </span>
       ) : (
-        <PersonFilledIcon size={size * PERSON_ICON_FRACTION} />
+        <PersonFilledGlyph size={size * PERSON_ICON_FRACTION} />
       )}
     </span>
   );
