@@ -1,0 +1,454 @@
+import { ApiException } from '../../core/api/api-exception';
+import { nowDateTime } from '../../core/date/iso8601';
+import { debugLog } from '../../core/debug-log';
+import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
+import { Observable } from '../../core/observable';
+import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
+import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
+import type { SessionController } from '../../core/session/session-controller';
+import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { ChatMessageList } from './chat-message-list';
+import {
+  buildSendBody,
+  CHAT_SYSTEM_ID_PREFIX,
+  type ChatDtoContext,
+  ChatIdSource,
+  chatErrorText,
+  chatMessagesPath,
+  messageFromDto,
+  parseHistoryPage,
+  systemNoticeText,
+  trimChatText,
+} from './chat-wire';
+import { uniqueEpochMicros } from './unique-epoch-micros';
+
+const GROUP_ID = 'global';
+const PAGE_SIZE = 50;
+const LISTENER_KEY_PREFIX = 'chat-controller-';
+const CHAT_STREAM = 'chat';
+const TAG = '[ChatController]';
+
+/** What the controller takes from the session: the client and the realtime service, once, and the user. */
+export type ChatSession = Pick<
+  SessionController,
+  'apiClient' | 'realtime' | 'currentUser' | 'registerRealtimeListener' | 'unregisterRealtimeListener'
+>;
+
+/**
+ * The shared room's messages for one visit of the chat page: history page by page (newest first,
+ * older on demand), live messages, notices and errors from the realtime channel, and the member's own
+ * messages shown at once as "sending" until the send answer or the realtime echo confirms them —
+ * whichever comes first, both settle on the same entry.
+ *
+ * What the page reads:
+ * - `messageCount`, `messageAt(index)` (oldest first) and `messagesVersion` for a virtualised list, or
+ *   `messages`, a frozen snapshot that stays the same array until the list changes; each message
+ *   carries its `status` and, after a failed send, its `error`;
+ * - `hasMore` (older pages may exist), `isLoadingMore`, `isLoading`, `isInitialized`;
+ * - `shouldShowUnseenHint`, `composerError`, `connectionStatus`.
+ * What it calls: `initialize()` once after its first frame, `updateViewportState(atBottom)` on every
+ * scroll, `loadMore()` near the oldest end (it resolves when the page is in, so a `loadMoreInFlight`
+ * guard can await it), `sendMessage(text)`, `retryMessage(localId)` for a failed message,
+ * `clearComposerError()`, and `dispose()` when it closes. Every change notifies the listeners.
+ */
+export class ChatController extends Observable {
+  readonly groupId = GROUP_ID;
+  readonly pageSize = PAGE_SIZE;
+  readonly listenerKey: string;
+
+  private readonly _session: ChatSession;
+  private readonly _api: ChatSession['apiClient'];
+  private readonly _realtime: ChatSession['realtime'];
+  private readonly _removeRealtimeSubscription: () => void;
+  private readonly _list = new ChatMessageList();
+  private readonly _ids = new ChatIdSource();
+  /** Own messages that no send answer has confirmed yet: in flight, or answered without the stored message. */
+  private readonly _unconfirmed = new Set<string>();
+  /** Failures of requests whose message had been confirmed by its echo before the request ended. */
+  private readonly _lateFailures = new Map<string, string>();
+  private _isLoading = false;
+  private _isInitialized = false;
+  private _isLoadingMore = false;
+  private _hasMore = true;
+  private _nextCursor: string | undefined;
+  private _isAtBottom = true;
+  private _hasUnseen = false;
+  private _composerError: string | undefined;
+
+  constructor(session: ChatSession) {
+    super();
+    this._session = session;
+    this._api = session.apiClient;
+    this._realtime = session.realtime;
+    this.listenerKey = LISTENER_KEY_PREFIX + uniqueEpochMicros();
+    session.registerRealtimeListener(this.listenerKey, this._handleRealtime);
+    // The page shows the connection status, so every change of the service is passed on.
+    this._removeRealtimeSubscription = this._realtime.addListener(() => this.notifyListeners());
+  }
+
+  // Messages.
+
+  /** The messages oldest first: frozen, and the same array until the list changes. */
+  get messages(): readonly ChatMessage[] {
+    return this._list.toArray();
+  }
+
+  get messageCount(): number {
+    return this._list.size;
+  }
+
+  /** The message at `index`, oldest first, without copying the list. */
+  messageAt(index: number): ChatMessage | undefined {
+    return this._list.at(index);
+  }
+
+  messageByLocalId(localId: string): ChatMessage | undefined {
+    return this._list.byLocalId(localId);
+  }
+
+  /** Grows whenever the list changes (and only then). */
+  get messagesVersion(): number {
+    return this._list.version;
+  }
+
+  // View state.
+
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get isInitialized(): boolean {
+    return this._isInitialized;
+  }
+
+  get isLoadingMore(): boolean {
+    return this._isLoadingMore;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get nextCursor(): string | undefined {
+    return this._nextCursor;
+  }
+
+  get isAtBottom(): boolean {
+    return this._isAtBottom;
+  }
+
+  get hasUnseen(): boolean {
+    return this._hasUnseen;
+  }
+
+  get shouldShowUnseenHint(): boolean {
+    return this._hasUnseen && !this._isAtBottom;
+  }
+
+  get composerError(): string | undefined {
+    return this._composerError;
+  }
+
+  get connectionStatus(): RealtimeConnectionStatus {
+    return this._realtime.status;
+  }
+
+  // Operations.
+
+  /** The first history load; later calls do nothing. Live messages that came first skip the request. */
+  async initialize(): Promise<void> {
+    if (this.isDisposed || this._isInitialized || this._isLoading) return;
+    this._isLoading = true;
+    this.notifyListeners();
+    try {
+      if (this._list.size === 0) await this._loadHistoryPage(undefined);
+    } catch (error) {
+      if (this.isDisposed) return;
+      this._isLoading = false;
+      this.notifyListeners();
+      throw error;
+    }
+    if (this.isDisposed) return;
+    this._isInitialized = true;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Loads the next older page; without a cursor it ends paging. */
+  async loadMore(): Promise<void> {
+    if (this.isDisposed || this._isLoadingMore || !this._hasMore) return;
+    const cursor = this._nextCursor;
+    if (cursor === undefined) {
+      this._hasMore = false;
+      return;
+    }
+    this._isLoadingMore = true;
+    this.notifyListeners();
+    try {
+      await this._loadHistoryPage(cursor);
+    } finally {
+      if (!this.isDisposed) {
+        this._isLoadingMore = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Shows the trimmed text at once as "sending" and resolves when its request has ended. */
+  async sendMessage(text: string): Promise<void> {
+    if (this.isDisposed) return;
+    const trimmed = trimChatText(text);
+    if (trimmed.length === 0) return;
+    if (this._session.currentUser === undefined) return;
+    const userId = this._currentUserId();
+    this._composerError = undefined;
+    const localId = this._ids.nextLocalId();
+    this._list.upsert(
+      new ChatMessage({
+        localId,
+        role: ChatMessageRole.user,
+        status: ChatMessageStatus.sending,
+        text: trimmed,
+        createdAt: nowDateTime(),
+        senderId: userId,
+        meta: { role: 'user' },
+      }),
+    );
+    this.notifyListeners();
+    await this._postMessage(localId, trimmed);
+  }
+
+  /** Sends a failed message again under the same local id; anything else is left alone. */
+  async retryMessage(localId: string): Promise<void> {
+    if (this.isDisposed) return;
+    const message = this._list.byLocalId(localId);
+    if (message === undefined || message.status !== ChatMessageStatus.failed || message.text.length === 0)
+      return;
+    this._composerError = undefined;
+    this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.sending }));
+    this.notifyListeners();
+    await this._postMessage(localId, message.text);
+  }
+
+  clearComposerError(): void {
+    if (this.isDisposed || this._composerError === undefined) return;
+    this._composerError = undefined;
+    this.notifyListeners();
+  }
+
+  /** The page reports whether its list shows the newest end; reaching it clears the unseen hint. */
+  updateViewportState(isAtBottom: boolean): void {
+    if (this.isDisposed) return;
+    this._isAtBottom = isAtBottom;
+    if (isAtBottom && this._hasUnseen) {
+      this._hasUnseen = false;
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    if (this.isDisposed) return;
+    this._session.unregisterRealtimeListener(this.listenerKey, this._handleRealtime);
+    this._removeRealtimeSubscription();
+    super.dispose();
+  }
+
+  // History.
+
+  private async _loadHistoryPage(cursor: string | undefined): Promise<void> {
+    const query: Record<string, string> = { limit: String(this.pageSize) };
+    if (cursor !== undefined && cursor.length > 0) query.before = cursor;
+    let answer: JsonValue;
+    try {
+      answer = await this._api.get(chatMessagesPath(this.groupId), query);
+    } catch (error) {
+      // History is best effort: the room stays as it is and scrolling may ask again.
+      debugLog(`${TAG} history request failed: ${describeFailure(error)}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    const page = parseHistoryPage(answer, this._dtoContext());
+    for (const message of page.messages) this._upsert(message);
+    this._nextCursor = page.nextCursor;
+    this._hasMore = page.nextCursor !== undefined;
+  }
+
+  // Sending.
+
+  private async _postMessage(localId: string, text: string): Promise<void> {
+    this._unconfirmed.add(localId);
+    this._lateFailures.delete(localId);
+    let answer: JsonValue | undefined;
+    let failure: unknown;
+    try {
+      answer = await this._api.post(chatMessagesPath(this.groupId), buildSendBody(text));
+    } catch (error) {
+      failure = error ?? new Error('send failed');
+    }
+    if (this.isDisposed) return;
+
+    if (failure === undefined && isJsonObject(answer)) {
+      const stored = answer.message;
+      if (isJsonObject(stored)) {
+        const message = messageFromDto(stored, this._dtoContext());
+        if (message !== undefined) this._confirmSend(localId, message);
+      } else if (stored !== undefined && stored !== null) {
+        failure = new TypeError(`"message": expected object, got ${jsonTypeName(stored)}`);
+      }
+      // Without a stored message the entry stays "sending" until its echo arrives.
+    }
+    if (failure !== undefined) {
+      this._unconfirmed.delete(localId);
+      this._markMessageFailed(localId, failure);
+    }
+    this.notifyListeners();
+  }
+
+  /** The answer names the stored message: it takes the entry of the send, found by local or server id. */
+  private _confirmSend(localId: string, stored: ChatMessage): void {
+    this._unconfirmed.delete(localId);
+    const current = this._list.byLocalId(localId);
+    const tookEcho =
+      current?.remoteId !== undefined &&
+      stored.remoteId !== undefined &&
+      current.remoteId !== stored.remoteId;
+    this._upsert(stored.copyWith({ localId }));
+    // The entry had taken the echo of another send of the same text; that echo still needs its send.
+    if (tookEcho) this._handOnEcho(current.copyWith({ localId: current.remoteId }));
+  }
+
+  private _markMessageFailed(localId: string, failure: unknown): void {
+    const message = this._list.byLocalId(localId);
+    if (message === undefined) return;
+    const error = failureText(failure);
+    if (message.status === ChatMessageStatus.sent && message.remoteId !== undefined) {
+      if (!isRefusal(failure)) {
+        // Its echo arrived before the request broke off: the server has it, and a retry would post it twice.
+        this._lateFailures.set(localId, error);
+        return;
+      }
+      // The server refused this send, so the echo it took belongs to another send of the same text.
+      const echo = message.copyWith({ localId: message.remoteId });
+      this._list.replace(localId, message.withoutRemoteId(ChatMessageStatus.failed, error));
+      this._handOnEcho(echo);
+    } else {
+      this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.failed, error }));
+    }
+    this._composerError = error;
+  }
+
+  // Realtime.
+
+  private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
+    if (this.isDisposed || envelope.stream !== CHAT_STREAM) return;
+    switch (envelope.kind) {
+      case 'message':
+        this._handleMessageEnvelope(envelope.payload);
+        return;
+      case 'system':
+        this._handleSystemEnvelope(envelope);
+        return;
+      case 'error':
+        this._handleErrorEnvelope(envelope.payload);
+        return;
+    }
+  };
+
+  private _handleMessageEnvelope(payload: JsonValue | undefined): void {
+    const message = messageFromDto(payload, this._dtoContext());
+    if (message === undefined) return;
+    if (!this._mergePendingUserMessage(message)) this._upsert(message);
+    if (!this._isAtBottom && message.role !== ChatMessageRole.user) this._hasUnseen = true;
+    this.notifyListeners();
+  }
+
+  private _handleSystemEnvelope(envelope: RealtimeEnvelope): void {
+    const text = systemNoticeText(envelope.meta, envelope.payload);
+    if (text === undefined) return;
+    this._upsert(
+      new ChatMessage({
+        localId: CHAT_SYSTEM_ID_PREFIX + uniqueEpochMicros(),
+        role: ChatMessageRole.system,
+        status: ChatMessageStatus.sent,
+        text,
+        createdAt: nowDateTime(),
+        meta: envelope.meta,
+      }),
+    );
+    this.notifyListeners();
+  }
+
+  private _handleErrorEnvelope(payload: JsonValue | undefined): void {
+    const text = chatErrorText(payload);
+    if (text === undefined) return;
+    this._composerError = text;
+    this.notifyListeners();
+  }
+
+  /**
+   * The echo of the member's own message takes the place of the oldest "sending" message with the
+   * same text (compared trimmed) and keeps its local id. An echo of a message the list already holds
+   * under its server id is no longer pending anywhere and takes nothing.
+   */
+  private _mergePendingUserMessage(incoming: ChatMessage): boolean {
+    const userId = this._currentUserId();
+    if (userId === undefined || incoming.senderId !== userId || incoming.role !== ChatMessageRole.user)
+      return false;
+    if (incoming.remoteId !== undefined && this._list.byRemoteId(incoming.remoteId) !== undefined)
+      return false;
+    const text = trimChatText(incoming.text);
+    const pending = this._list.oldestSending((message) => trimChatText(message.text) === text);
+    if (pending === undefined) return false;
+    this._list.replace(pending.localId, incoming.copyWith({ localId: pending.localId }));
+    return true;
+  }
+
+  // Helpers.
+
+  private _handOnEcho(echo: ChatMessage): void {
+    if (!this._mergePendingUserMessage(echo)) this._upsert(echo);
+  }
+
+  private _upsert(message: ChatMessage): void {
+    this._list.upsert(message, this._detachDisplaced);
+  }
+
+  /**
+   * An entry loses the server id that the send answer of another entry claims. A plain server copy is
+   * then a duplicate and goes; an own message had taken the id from the echo of a same-text send, and
+   * goes back to what its own request says: still waiting, failed, or sent.
+   */
+  private readonly _detachDisplaced = (displaced: ChatMessage): ChatMessage | undefined => {
+    if (displaced.localId === displaced.remoteId) return undefined;
+    if (this._unconfirmed.has(displaced.localId)) return displaced.withoutRemoteId(ChatMessageStatus.sending);
+    const lateFailure = this._lateFailures.get(displaced.localId);
+    if (lateFailure === undefined) return displaced.withoutRemoteId(displaced.status);
+    this._lateFailures.delete(displaced.localId);
+    this._composerError = lateFailure;
+    return displaced.withoutRemoteId(ChatMessageStatus.failed, lateFailure);
+  };
+
+  private _currentUserId(): string | undefined {
+    const id = this._session.currentUser?.id;
+    return id === undefined || id.length === 0 ? undefined : id;
+  }
+
+  private _dtoContext(): ChatDtoContext {
+    return { ids: this._ids, currentUserId: this._currentUserId() };
+  }
+}
+
+/** The server answered with an error status: it did not take the message. */
+function isRefusal(error: unknown): boolean {
+  return error instanceof ApiException && error.statusCode !== undefined;
+}
+
+/** What the member is shown for a failed send. */
+function failureText(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error);
+}
+
+function describeFailure(error: unknown): string {
+  if (error instanceof ApiException) return `${error.statusCode ?? 'no status'} ${error.message}`;
+  return error instanceof Error ? error.name : typeof error;
+}

@@ -1,0 +1,223 @@
+/**
+ * The chat room's JSON on the wire: the message object (the same in history pages, realtime payloads
+ * and send answers), history pages, system and error envelopes, and the send body. Everything here is
+ * lenient: a member of the wrong type is simply absent, and an item that yields no time or no text is
+ * dropped. Nothing read from outside throws.
+ */
+import { type DateTimeValue, fromEpochMs, parseIso8601 } from '../../core/date/iso8601';
+import {
+  asArray,
+  asNonEmptyString,
+  asObject,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
+import {
+  type ChatHistoryPage,
+  ChatMessage,
+  ChatMessageRole,
+  ChatMessageStatus,
+  EMPTY_CHAT_HISTORY_PAGE,
+} from './chat-message';
+
+export const CHAT_LOCAL_ID_PREFIX = 'local-';
+export const CHAT_FALLBACK_ID_PREFIX = 'remote-';
+export const CHAT_SYSTEM_ID_PREFIX = 'system-';
+
+// Unicode White_Space plus the byte-order mark; `\s` already holds U+3000 and U+FEFF but not U+0085.
+const EDGE_SPACE = /^[\s\u0085]+|[\s\u0085]+$/g;
+
+/** Removes leading and trailing white space, the ideographic space and U+FEFF included. */
+export function trimChatText(text: string): string {
+  return text.replace(EDGE_SPACE, '');
+}
+
+/**
+ * Local ids ("local-" + hex) and fallback ids of server messages without a usable id share one
+ * counter, so that neither can repeat within a controller.
+ */
+export class ChatIdSource {
+  private _counter = 0;
+
+  get counter(): number {
+    return this._counter;
+  }
+
+  /** The counter goes up first: a fresh source gives "local-1", then "local-2", …, "local-a". */
+  nextLocalId(): string {
+    this._counter++;
+    return CHAT_LOCAL_ID_PREFIX + this._counter.toString(16);
+  }
+
+  /** Uses the counter's current value, then advances it. */
+  fallbackId(decoded: object): string {
+    const id = `${CHAT_FALLBACK_ID_PREFIX}${identityOf(decoded)}-${this._counter}`;
+    this._counter++;
+    return id;
+  }
+}
+
+const identities = new WeakMap<object, number>();
+let lastIdentity = 0;
+
+/** A number that tells decoded objects apart for as long as they live. */
+function identityOf(value: object): number {
+  let identity = identities.get(value);
+  if (identity === undefined) {
+    identity = ++lastIdentity;
+    identities.set(value, identity);
+  }
+  return identity;
+}
+
+/** An ISO 8601 text (no zone designator means local time) or an integer count of epoch milliseconds. */
+export function parseChatDate(value: JsonValue | undefined): DateTimeValue | undefined {
+  if (typeof value === 'string') return parseIso8601(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return fromEpochMs(value);
+  return undefined;
+}
+
+/** "content"."text", else "meta"."message"; only an object body has either. */
+export function resolveBodyText(body: JsonValue | undefined): string | undefined {
+  if (!isJsonObject(body)) return undefined;
+  const text = asNonEmptyString(asObject(body.content)?.text);
+  if (text !== undefined) return text;
+  return asNonEmptyString(asObject(body.meta)?.message);
+}
+
+/** When the body gave no text: the payload's message (or the payload itself as JSON), else a string body. */
+export function resolveFallbackText(item: JsonObject): string | undefined {
+  const payload = asObject(item.payload);
+  if (payload !== undefined) {
+    const message = asNonEmptyString(payload.message);
+    if (message !== undefined) return message;
+    if (isJsonObject(payload.content) || isJsonObject(payload.meta)) {
+      const encoded = encodeCompact(payload);
+      if (encoded !== undefined) return encoded;
+    }
+  }
+  return asNonEmptyString(item.body);
+}
+
+function encodeCompact(value: JsonObject): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Only a payload nested deeper than the stack allows gets here; such an item has no text.
+    return undefined;
+  }
+}
+
+const STATED_ROLES: Readonly<Record<string, ChatMessageRole>> = {
+  user: ChatMessageRole.user,
+  system: ChatMessageRole.system,
+  assistant: ChatMessageRole.assistant,
+};
+
+/**
+ * The member's own messages are always `user`, whatever they state; another member's message may
+ * state `system` or `assistant`, and is `assistant` otherwise (a stated "user" included).
+ */
+export function resolveRole(
+  body: JsonValue | undefined,
+  senderId: string | undefined,
+  currentUserId: string | undefined,
+): ChatMessageRole {
+  if (senderId !== undefined && currentUserId !== undefined && currentUserId.length > 0) {
+    if (senderId === currentUserId) return ChatMessageRole.user;
+  }
+  const statedText = isJsonObject(body) ? asNonEmptyString(asObject(body.meta)?.role) : undefined;
+  const stated =
+    statedText !== undefined && Object.hasOwn(STATED_ROLES, statedText)
+      ? STATED_ROLES[statedText]
+      : undefined;
+  return stated === ChatMessageRole.system || stated === ChatMessageRole.assistant
+    ? stated
+    : ChatMessageRole.assistant;
+}
+
+export interface ChatDtoContext {
+  readonly ids: ChatIdSource;
+  /** The signed-in member's id, when there is one. */
+  readonly currentUserId: string | undefined;
+}
+
+/** A chat message object as a `sent` message, or undefined when it has no usable time or text. */
+export function messageFromDto(
+  value: JsonValue | undefined,
+  context: ChatDtoContext,
+): ChatMessage | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const remoteId = asNonEmptyString(value.id);
+  const createdAt = parseChatDate(value.created_at);
+  const senderId = asNonEmptyString(value.sender_id);
+  const body = value.body;
+  const text = resolveBodyText(body) ?? resolveFallbackText(value);
+  if (createdAt === undefined || text === undefined) return undefined;
+
+  const role = resolveRole(body, senderId, context.currentUserId);
+  let meta: JsonObject | undefined;
+  const bodyMeta = isJsonObject(body) ? asObject(body.meta) : undefined;
+  if (bodyMeta !== undefined) meta = { ...bodyMeta };
+  const senderName = asNonEmptyString(value.sender_name);
+  if (senderName !== undefined) {
+    meta ??= {};
+    if (!Object.hasOwn(meta, 'display_name')) meta.display_name = senderName;
+    if (!Object.hasOwn(meta, 'sender_name')) meta.sender_name = senderName;
+  }
+  return new ChatMessage({
+    localId: remoteId ?? context.ids.fallbackId(value),
+    remoteId,
+    role,
+    status: ChatMessageStatus.sent,
+    text,
+    createdAt,
+    senderId,
+    meta,
+  });
+}
+
+/**
+ * The answer of a history request: {"page": {"messages": […], "next_cursor": "…"}}. Anything else is the
+ * empty page; items that are not objects or yield no message are skipped.
+ */
+export function parseHistoryPage(answer: unknown, context: ChatDtoContext): ChatHistoryPage {
+  const page = asObject(asObject(answer)?.page);
+  if (page === undefined) return EMPTY_CHAT_HISTORY_PAGE;
+  const messages: ChatMessage[] = [];
+  for (const item of asArray(page.messages) ?? []) {
+    const message = messageFromDto(item, context);
+    if (message !== undefined) messages.push(message);
+  }
+  // A stable sort: equal times keep the server's order.
+  messages.sort((a, b) => a.createdAtMs - b.createdAtMs);
+  return { messages, nextCursor: asNonEmptyString(page.next_cursor) };
+}
+
+/** The envelope's meta "message", else the payload's "message", prefixed with "[code] " for a string code. */
+export function systemNoticeText(
+  meta: JsonObject | undefined,
+  payload: JsonValue | undefined,
+): string | undefined {
+  const fromMeta = asNonEmptyString(meta?.message);
+  if (fromMeta !== undefined) return fromMeta;
+  if (!isJsonObject(payload)) return undefined;
+  const message = asNonEmptyString(payload.message);
+  if (message === undefined) return undefined;
+  return typeof payload.code === 'string' ? `[${payload.code}] ${message}` : message;
+}
+
+/** The text of a chat "error" envelope. */
+export function chatErrorText(payload: JsonValue | undefined): string | undefined {
+  return isJsonObject(payload) ? asNonEmptyString(payload.message) : undefined;
+}
+
+export function chatMessagesPath(groupId: string): string {
+  return `/chat/groups/${encodeURIComponent(groupId)}/messages`;
+}
+
+/** The body of a send request for an already trimmed text. */
+export function buildSendBody(text: string): JsonObject {
+  return { payload: { type: 'text', content: { text }, meta: { role: 'user' } } };
+}
