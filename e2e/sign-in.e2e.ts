@@ -99,6 +99,17 @@ describe('signing in', () => {
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();
     expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+
+    // A profile page slides in over the shell; the system back action and its own back button pop it.
+    const settingsTitle = app.page.getByRole('heading', { name: '设置' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await settingsTitle.waitFor();
+    await app.page.goBack();
+    await settingsTitle.waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await settingsTitle.waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).origin).toBe(stack.url);
     expect(app.errors).toEqual([]);
   });
 
