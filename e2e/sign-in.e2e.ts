@@ -25,16 +25,17 @@ afterEach(async () => {
 
 interface App {
   page: Page;
-  authenticator: VirtualAuthenticator;
+  /** Chromium's virtual platform authenticator; absent when the test asks for a browser without one. */
+  authenticator: VirtualAuthenticator | undefined;
   /** Sign-in requests the page has sent. */
   loginRequests: string[];
   errors: string[];
 }
 
-async function openApp(): Promise<App> {
+async function openApp(options: { authenticator?: boolean } = {}): Promise<App> {
   context = await newPhoneContext(browser);
   const page = await context.newPage();
-  const authenticator = await addVirtualAuthenticator(page);
+  const authenticator = options.authenticator === false ? undefined : await addVirtualAuthenticator(page);
   const loginRequests: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => {
@@ -91,22 +92,51 @@ describe('signing in', () => {
     const app = await openApp();
     await signIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
-    expect(await app.authenticator.credentialCount()).toBe(1);
+    expect(await app.authenticator!.credentialCount()).toBe(1);
     const dock = app.page.getByRole('navigation', { name: '主导航' });
     expect(await dock.getByRole('button').count()).toBe(5);
 
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();
     expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+
+    // A profile page slides in over the shell; the system back action and its own back button pop it.
+    const settingsTitle = app.page.getByRole('heading', { name: '设置' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await settingsTitle.waitFor();
+    await app.page.goBack();
+    await settingsTitle.waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await settingsTitle.waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).origin).toBe(stack.url);
     expect(app.errors).toEqual([]);
   });
 
   it('sends nothing when the fingerprint check is refused', async () => {
     const app = await openApp();
-    await app.authenticator.setUserVerified(false);
+    await app.authenticator!.setUserVerified(false);
     await signIn(app.page, 'alice');
     await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
     expect(app.loginRequests).toEqual([]);
+  });
+
+  it('falls back to an in-app confirmation where the browser has no platform authenticator', async () => {
+    const app = await openApp({ authenticator: false });
+    await signIn(app.page, 'alice');
+    const confirm = app.page.getByRole('alertdialog', { name: '验证身份' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('请通过设备锁屏密码以继续登录');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
+    expect(app.loginRequests).toEqual([]);
+
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await app.page
+      .getByRole('alertdialog', { name: '验证身份' })
+      .getByRole('button', { name: '确认' })
+      .click();
+    await app.page.getByText('你好，Alice 王').waitFor();
   });
 
   it.each([

@@ -4,6 +4,15 @@ import type { NotificationCenter } from '../../core/notifications/notification-c
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
 
+const ProfileAccountPage = lazy(() =>
+  import('./account/profile-account-page').then((m) => ({ default: m.ProfileAccountPage })),
+);
+const ProfileSettingsPage = lazy(() =>
+  import('./settings/profile-settings-page').then((m) => ({ default: m.ProfileSettingsPage })),
+);
+const ProfileEatsPage = lazy(() =>
+  import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
+);
 const ProfileManagementPage = lazy(() =>
   import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
 );
@@ -50,6 +59,22 @@ export function buildProfileRoutes(
   notificationPreferences: NotificationPreferencesController | undefined,
 ): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
   const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
+  routes.set('account', {
+    title: '账号',
+    icon: IconCodePoints.account,
+    builder: () => (
+      <ProfileAccountPage
+        user={session.currentUser}
+        onLogout={() => session.logout()}
+        onUploadAvatar={(dataUri) => session.uploadAvatar(dataUri)}
+      />
+    ),
+  });
+  routes.set('settings', {
+    title: '设置',
+    icon: IconCodePoints.settings,
+    builder: () => <ProfileSettingsPage />,
+  });
   routes.set('management', {
     title: '管理',
     icon: IconCodePoints.management,
@@ -66,5 +91,6 @@ export function buildProfileRoutes(
       />
     ),
   });
+  routes.set('eats', { title: '吃了么', icon: IconCodePoints.eats, builder: () => <ProfileEatsPage /> });
   return routes;
 }
