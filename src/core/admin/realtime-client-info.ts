@@ -1,4 +1,4 @@
-import { type DateTimeValue, parseIso8601 } from '../date/iso8601';
+import { type DateTimeValue, parseTimestampValue } from '../date/iso8601';
 import { isPresent, type JsonObject, type JsonValue, jsonTypeName, optionalString } from '../json';
 
 /** One connection to the realtime channel as the server reports it. */
@@ -24,7 +24,7 @@ export class RealtimeClientInfo {
       optionalString(object, 'id'),
       either(object, 'userAgent', 'user_agent') ?? '',
       either(object, 'remoteAddr', 'remote_addr'),
-      parseTimestamp(object.connectedAt),
+      parseTimestampValue(object.connectedAt),
       readStreams(object.streams),
       either(object, 'userId', 'user_id'),
       either(object, 'username', 'user_name'),
@@ -43,9 +43,4 @@ function readStreams(value: JsonValue | undefined): string[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new TypeError(`"streams": expected array, got ${jsonTypeName(value)}`);
   return value.filter((element): element is string => typeof element === 'string');
-}
-
-/** A non-empty ISO 8601 text; anything else, or a text that does not parse, is absent. */
-function parseTimestamp(value: JsonValue | undefined): DateTimeValue | undefined {
-  return typeof value === 'string' && value.length > 0 ? parseIso8601(value) : undefined;
 }

@@ -1,6 +1,5 @@
-import { type DateTimeValue, parseIso8601 } from '../date/iso8601';
+import { type DateTimeValue, parseTimestampValue } from '../date/iso8601';
 import {
-  asNonEmptyString,
   expectString,
   firstPresent,
   type JsonObject,
@@ -69,14 +68,8 @@ export class AuthUser implements AuthUserFields {
       avatarData: optionalString(json, 'avatar_data'),
       mustReset: optionalBoolean(json, 'must_reset') ?? false,
       email: expectString(firstPresent(json, 'email', 'Email'), 'email'),
-      createdAt: dateTimeOf(json.created_at),
-      updatedAt: dateTimeOf(json.updated_at),
+      createdAt: parseTimestampValue(json.created_at),
+      updatedAt: parseTimestampValue(json.updated_at),
     });
   }
-}
-
-/** A non-empty ISO 8601 text; anything else, unparsable text included, is absent. */
-function dateTimeOf(value: unknown): DateTimeValue | undefined {
-  const text = asNonEmptyString(value);
-  return text === undefined ? undefined : parseIso8601(text);
 }

@@ -90,3 +90,8 @@ export function sameCalendarDate(a: CalendarDate, b: CalendarDate): boolean {
 export function localCalendarDate(epochMs: number): CalendarDate {
   return calendarDateOf({ epochMs, isUtc: false });
 }
+
+/** A JSON member holding a date-time text: a non-empty text that parses; anything else is absent. */
+export function parseTimestampValue(value: unknown): DateTimeValue | undefined {
+  return typeof value === 'string' && value.length > 0 ? parseIso8601(value) : undefined;
+}

@@ -1,4 +1,4 @@
-import { type DateTimeValue, parseIso8601 } from '../../core/date/iso8601';
+import { type DateTimeValue, parseTimestampValue } from '../../core/date/iso8601';
 import { asNonEmptyString, type JsonObject, optionalString } from '../../core/json';
 
 /** Statuses of a desktop sign-in that still waits for the member. */
@@ -55,13 +55,12 @@ export class DesktopApprovalRequest implements DesktopApprovalRequestFields {
     const status = asNonEmptyString(object.status);
     if (sessionId === undefined || status === undefined) return undefined;
     const identityValue = object.requested_identity ?? object.identity;
-    const expiresText = asNonEmptyString(object.expires_at);
     return new DesktopApprovalRequest({
       sessionId,
       status,
       identity: asNonEmptyString(identityValue) ?? UNKNOWN_IDENTITY,
       message: optionalString(object, 'message'),
-      expiresAt: expiresText === undefined ? undefined : parseIso8601(expiresText),
+      expiresAt: parseTimestampValue(object.expires_at),
       requestedIp: optionalString(object, 'requested_ip'),
       deviceFingerprint: optionalString(object, 'device_fingerprint'),
     });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key-value-store';
+import { TextBackedStore } from '../text-backed-store';
 
 /** The part of `@capacitor/preferences` used here. */
 export interface PreferencesPlugin {
@@ -7,8 +7,10 @@ export interface PreferencesPlugin {
   remove(options: { key: string }): Promise<void>;
 }
 
-export class CapacitorPreferencesStore implements KeyValueStore {
-  constructor(private readonly plugin: PreferencesPlugin) {}
+export class CapacitorPreferencesStore extends TextBackedStore {
+  constructor(private readonly plugin: PreferencesPlugin) {
+    super();
+  }
 
   async getString(key: string): Promise<string | undefined> {
     return (await this.plugin.get({ key })).value ?? undefined;
@@ -16,15 +18,6 @@ export class CapacitorPreferencesStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<void> {
     await this.plugin.set({ key, value });
-  }
-
-  async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.getString(key);
-    return value === 'true' ? true : value === 'false' ? false : undefined;
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    await this.setString(key, value ? 'true' : 'false');
   }
 
   async remove(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key-value-store';
+import { TextBackedStore } from '../text-backed-store';
 
 /** The part of `@aparajita/capacitor-secure-storage` (Android Keystore) used here. */
 export interface SecureStoragePlugin {
@@ -7,8 +7,10 @@ export interface SecureStoragePlugin {
   removeItem(key: string): Promise<void>;
 }
 
-export class KeystoreSecureStore implements KeyValueStore {
-  constructor(private readonly plugin: SecureStoragePlugin) {}
+export class KeystoreSecureStore extends TextBackedStore {
+  constructor(private readonly plugin: SecureStoragePlugin) {
+    super();
+  }
 
   async getString(key: string): Promise<string | undefined> {
     return (await this.plugin.getItem(key)) ?? undefined;
@@ -16,15 +18,6 @@ export class KeystoreSecureStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<void> {
     await this.plugin.setItem(key, value);
-  }
-
-  async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.getString(key);
-    return value === 'true' ? true : value === 'false' ? false : undefined;
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    await this.setString(key, value ? 'true' : 'false');
   }
 
   async remove(key: string): Promise<void> {

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../key-value-store';
+import { TextBackedStore } from '../text-backed-store';
 import type { StorageLike } from './local-storage-store';
 
 /** Where encrypted values live in `localStorage`; the key name is bound into each ciphertext. */
@@ -12,14 +12,16 @@ const IV_BYTES = 12;
  * The secure credential store of the web build: AES-GCM under a non-extractable key that stays
  * inside IndexedDB, so `localStorage` only ever holds ciphertext.
  */
-export class WebSecureStore implements KeyValueStore {
+export class WebSecureStore extends TextBackedStore {
   private _key: Promise<CryptoKey> | undefined;
 
   constructor(
     private readonly storage: StorageLike = globalThis.localStorage,
     private readonly keyProvider: () => Promise<CryptoKey> = () =>
       loadOrCreateMasterKey(globalThis.indexedDB),
-  ) {}
+  ) {
+    super();
+  }
 
   async getString(key: string): Promise<string | undefined> {
     const stored = this.storage.getItem(SECURE_PREFIX + key);
@@ -34,15 +36,6 @@ export class WebSecureStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<void> {
     this.storage.setItem(SECURE_PREFIX + key, await this._encrypt(key, value));
-  }
-
-  async getBool(key: string): Promise<boolean | undefined> {
-    const value = await this.getString(key);
-    return value === 'true' ? true : value === 'false' ? false : undefined;
-  }
-
-  async setBool(key: string, value: boolean): Promise<void> {
-    await this.setString(key, value ? 'true' : 'false');
   }
 
   async remove(key: string): Promise<void> {

@@ -1,0 +1,204 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
+import { launchChromium, newPhoneContext } from './harness/chromium';
+import { type Stack, startStack } from './harness/workspace';
+
+const PASSWORD = 'tovrel-demo';
+
+let browser: Browser;
+let stack: Stack;
+let context: BrowserContext;
+
+beforeAll(async () => {
+  stack = await startStack();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(() => stack.reset());
+afterEach(async () => {
+  await context?.close();
+});
+
+interface App {
+  page: Page;
+  /** Chromium's virtual platform authenticator; absent when the test asks for a browser without one. */
+  authenticator: VirtualAuthenticator | undefined;
+  /** Sign-in requests the page has sent. */
+  loginRequests: string[];
+  errors: string[];
+}
+
+async function openApp(options: { authenticator?: boolean } = {}): Promise<App> {
+  context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const authenticator = options.authenticator === false ? undefined : await addVirtualAuthenticator(page);
+  const loginRequests: string[] = [];
+  const errors: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/auth/login')) loginRequests.push(request.postData() ?? '');
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(stack.url);
+  return { page, authenticator, loginRequests, errors };
+}
+
+async function signIn(page: Page, username: string, password = PASSWORD) {
+  await page.getByPlaceholder('输入用户名').fill(username);
+  await page.getByPlaceholder('输入密码').fill(password);
+  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+}
+
+const errorBox = (page: Page) => page.locator('.tvr-form-error');
+
+/** An administrator's API call, as the desktop console would make it. */
+async function asAdmin(path: string, init: { method: string; body?: unknown }) {
+  const login = await fetch(`${stack.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username: 'admin',
+      password: PASSWORD,
+      device_id: 'admin-desktop',
+      device_name: 'desktop',
+      user_agent: 'e2e',
+    }),
+  });
+  const { data } = (await login.json()) as { data: { token: string } };
+  const answer = await fetch(`${stack.url}/api${path}`, {
+    method: init.method,
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  return (await answer.json()) as { data: unknown };
+}
+
+async function userIdOf(username: string): Promise<string> {
+  const { data } = await asAdmin('/auth/users', { method: 'GET' });
+  const users = (Array.isArray(data) ? data : (data as { users: unknown[] }).users) as {
+    id: string;
+    username: string;
+  }[];
+  const user = users.find((candidate) => candidate.username === username);
+  if (!user) throw new Error(`no user ${username}`);
+  return user.id;
+}
+
+describe('signing in', () => {
+  it('takes alice through the fingerprint check into the shell, and the profile section opens', async () => {
+    const app = await openApp();
+    await signIn(app.page, 'alice');
+    await app.page.getByText('你好，Alice 王').waitFor();
+    expect(await app.authenticator!.credentialCount()).toBe(1);
+    const dock = app.page.getByRole('navigation', { name: '主导航' });
+    expect(await dock.getByRole('button').count()).toBe(5);
+
+    await dock.getByRole('button', { name: '我的' }).click();
+    await app.page.getByRole('heading', { name: '我的' }).waitFor();
+    expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('sends nothing when the fingerprint check is refused', async () => {
+    const app = await openApp();
+    await app.authenticator!.setUserVerified(false);
+    await signIn(app.page, 'alice');
+    await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
+    expect(app.loginRequests).toEqual([]);
+  });
+
+  it('falls back to an in-app confirmation where the browser has no platform authenticator', async () => {
+    const app = await openApp({ authenticator: false });
+    await signIn(app.page, 'alice');
+    const confirm = app.page.getByRole('alertdialog', { name: '验证身份' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('请通过设备锁屏密码以继续登录');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
+    expect(app.loginRequests).toEqual([]);
+
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await app.page
+      .getByRole('alertdialog', { name: '验证身份' })
+      .getByRole('button', { name: '确认' })
+      .click();
+    await app.page.getByText('你好，Alice 王').waitFor();
+  });
+
+  it.each([
+    {
+      name: 'a wrong password',
+      username: 'alice',
+      password: 'not-the-password',
+      message: '账号或密码不正确',
+    },
+    { name: 'a disabled account', username: 'carol', password: PASSWORD, message: '账号已被禁用' },
+  ])('explains $name', async ({ username, password, message }) => {
+    const app = await openApp();
+    await signIn(app.page, username, password);
+    await expect.poll(() => errorBox(app.page).textContent()).toBe(message);
+    expect(await app.page.getByPlaceholder('输入密码').inputValue()).toBe(password);
+  });
+
+  it('asks to wait after too many failed attempts', async () => {
+    const app = await openApp();
+    await app.page.getByPlaceholder('输入用户名').fill('dave');
+    await app.page.getByPlaceholder('输入密码').fill('wrong-password');
+    const button = app.page.getByRole('button', { name: '登录到 Tovrel' });
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await button.click();
+      await expect.poll(() => app.loginRequests.length).toBe(attempt);
+      await button.waitFor();
+    }
+    await app.page.getByPlaceholder('输入密码').fill(PASSWORD);
+    await button.click();
+    await expect.poll(() => errorBox(app.page).textContent()).toBe('请求过于频繁，请稍后再试');
+  });
+
+  it('makes bob choose a new password before the shell, and says so over the shell', async () => {
+    const app = await openApp();
+    await signIn(app.page, 'bob');
+    await app.page.getByRole('heading', { name: '需要更新密码' }).waitFor();
+    await app.page.getByPlaceholder('当前密码（必填）').fill(PASSWORD);
+    await app.page.getByPlaceholder('新密码（必填）', { exact: true }).fill(PASSWORD);
+    await app.page.getByPlaceholder('确认新密码（必填）').fill(PASSWORD);
+    await app.page.getByRole('button', { name: '保存新密码' }).click();
+    await app.page.getByText('新旧密码不能相同').waitFor();
+
+    await app.page.getByPlaceholder('新密码（必填）', { exact: true }).fill('bobs-new-password');
+    await app.page.getByPlaceholder('确认新密码（必填）').fill('bobs-new-password');
+    await app.page.getByRole('button', { name: '保存新密码' }).click();
+    await app.page.getByText(/^你好，/).waitFor();
+    await app.page.getByText('密码已更新').waitFor();
+  });
+});
+
+describe('a signed-in session', () => {
+  it('survives a restart: a reload lands in the shell without signing in again', async () => {
+    const app = await openApp();
+    await signIn(app.page, 'alice');
+    await app.page.getByText('你好，Alice 王').waitFor();
+    await app.page.reload();
+    await app.page.getByText('你好，Alice 王').waitFor();
+    expect(app.loginRequests).toHaveLength(1);
+    expect(await app.page.getByPlaceholder('输入用户名').count()).toBe(0);
+  });
+
+  it('ends when an administrator disables the account', async () => {
+    const app = await openApp();
+    await signIn(app.page, 'alice');
+    await app.page.getByText('你好，Alice 王').waitFor();
+    await asAdmin(`/auth/users/${await userIdOf('alice')}/status`, {
+      method: 'PATCH',
+      body: { status: 'disabled' },
+    });
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).waitFor();
+    await expect.poll(() => app.page.getByText('你好，Alice 王').count()).toBe(0);
+
+    await app.page.reload();
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).waitFor();
+  });
+});

@@ -1,0 +1,237 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
+import { setDebugLogSink } from '../core/debug-log';
+import { NotificationMode } from '../core/notifications/notice';
+import { TOKEN_KEY } from '../core/session/session-controller';
+import { TREND_GREEN, TREND_RED } from '../core/theme';
+import type { LocalNotificationRequest, LocalNotificationService } from '../platform/local-notifications';
+import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
+import type { PlatformServices } from '../platform/platform-services';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
+import { memoryStore } from '../test-support/memory-store';
+import { type AppServices, MobileAppState } from './mobile-app-state';
+
+class RecordingNotifications implements LocalNotificationService {
+  readonly calls: string[] = [];
+  failPermission: Error | undefined;
+  async initialize(): Promise<void> {
+    this.calls.push('initialize');
+  }
+  async requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    if (this.failPermission) throw this.failPermission;
+    return true;
+  }
+  async show(_notification: LocalNotificationRequest): Promise<void> {}
+  async areNotificationsEnabled(): Promise<boolean | undefined> {
+    return true;
+  }
+}
+
+let server: WorkspaceServer;
+
+beforeAll(async () => {
+  server = await startWorkspaceServer({ port: 0 });
+});
+afterAll(() => server.close());
+let restoreLog: () => void;
+beforeEach(() => {
+  server.reset();
+  restoreLog = setDebugLogSink(() => {});
+});
+
+const states: MobileAppState[] = [];
+afterEach(() => {
+  for (const state of states.splice(0)) state.dispose();
+  restoreLog();
+});
+
+/** The platform the app starts on: real HTTP and WebSocket clients, stores in memory. */
+function platform() {
+  const notifications = new RecordingNotifications();
+  const services = {
+    kind: 'web',
+    http: new FetchHttpClient(),
+    webSocket: new NodeWebSocketConnector(),
+    preferences: memoryStore(),
+    secureStore: memoryStore(),
+    deviceInfo: {
+      read: async () => ({
+        osName: 'linux',
+        osVersion: '6',
+        packageName: 'dev.tovrel.mobile',
+        buildNumber: '1',
+        appVersion: '0.1.0',
+      }),
+    },
+    randomUuid: () => 'device-1',
+    localNotifications: notifications,
+  } as unknown as PlatformServices;
+  return { services, notifications };
+}
+
+function start(
+  services: PlatformServices,
+  options: { brightness?: 'light' | 'dark'; gate?: Promise<void> } = {},
+) {
+  const state = new MobileAppState({
+    platform: async () => {
+      await options.gate;
+      return services;
+    },
+    config: {
+      apiBaseUrl: `${server.url}/api`,
+      updateManifestUrl: `${server.url}/releases/download/latest/xupdate-manifest.json`,
+      allowInsecureDownloads: true,
+    },
+    systemBrightness: () => options.brightness ?? 'light',
+  });
+  states.push(state);
+  return state;
+}
+
+async function tokenOf(username: string): Promise<string> {
+  const answer = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      username,
+      password: 'tovrel-demo',
+      device_id: 'd',
+      device_name: 'mobile.app',
+      user_agent: 'test',
+    }),
+  });
+  const json = (await answer.json()) as { data: { token: string } };
+  return json.data.token;
+}
+
+describe('start-up', () => {
+  it('publishes every service in one change, then restores the stored session', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    const state = start(services);
+    const seen: (AppServices | undefined)[] = [];
+    state.addListener(() => seen.push(state.services));
+    await state.bootstrap();
+
+    expect(seen.length).toBeGreaterThanOrEqual(2);
+    const published = seen[0]!;
+    expect(Object.keys(published).sort()).toEqual(
+      [
+        'accentController',
+        'notificationCenter',
+        'notificationPreferences',
+        'platform',
+        'session',
+        'themeController',
+        'trendController',
+        'updateService',
+      ].sort(),
+    );
+    expect(seen.every((services) => services === published)).toBe(true);
+    expect(published.session.isInitializing).toBe(false);
+    expect(published.session.currentUser?.username).toBe('alice');
+  });
+
+  it('ends signed out, with the stored token gone, when the server no longer accepts it', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, 'revoked-token');
+    const state = start(services);
+    await state.bootstrap();
+    expect(state.services?.session.currentUser).toBeUndefined();
+    await expect(services.secureStore.getString(TOKEN_KEY)).resolves.toBeUndefined();
+  });
+
+  it('binds the notification center before the services appear', async () => {
+    const { services, notifications } = platform();
+    const state = start(services);
+    state.addListener(() => {
+      if (state.services) expect(notifications.calls).toEqual(['initialize', 'requestPermission']);
+    });
+    await state.bootstrap();
+    expect(state.services).toBeDefined();
+  });
+
+  it('publishes nothing when a step fails, and never retries', async () => {
+    const { services, notifications } = platform();
+    notifications.failPermission = new Error('permission prompt failed');
+    const state = start(services);
+    await expect(state.bootstrap()).rejects.toThrow('permission prompt failed');
+    await expect(state.bootstrap()).rejects.toThrow('permission prompt failed');
+    expect(state.services).toBeUndefined();
+    expect(notifications.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+  });
+
+  it('builds nothing that outlives an app closed during start-up', async () => {
+    const { services } = platform();
+    let open: () => void = () => {};
+    const state = start(services, { gate: new Promise<void>((resolve) => (open = resolve)) });
+    const running = state.bootstrap();
+    state.dispose();
+    open();
+    await running;
+    expect(state.services).toBeUndefined();
+  });
+});
+
+describe('services after start-up', () => {
+  async function started(brightness: 'light' | 'dark' = 'light') {
+    const { services } = platform();
+    const state = start(services, { brightness });
+    await state.bootstrap();
+    return state.services!;
+  }
+
+  it('gives system notifications the theme colours and refreshes them on every theme change', async () => {
+    const app = await started('dark');
+    const center = app.notificationCenter;
+    expect(center.palette.gain).toBe(TREND_RED.hex);
+    const lightForeground = center.palette.foreground;
+
+    await app.trendController.update('greenUp');
+    expect(center.palette.gain).toBe(TREND_GREEN.hex);
+
+    await app.themeController.update('light');
+    expect(center.palette.foreground).not.toBe(lightForeground);
+
+    const before = center.palette;
+    await app.accentController.update('sunset');
+    expect(center.palette).not.toBe(before);
+    expect(center.palette.accent).not.toBe(before.accent);
+  });
+
+  it('turns system notifications on exactly while the chosen mode is "system"', async () => {
+    const app = await started();
+    expect(app.notificationPreferences.mode).toBe(NotificationMode.builtin);
+    expect(app.notificationCenter.systemNotificationsEnabled).toBe(false);
+    await app.notificationPreferences.setMode(NotificationMode.system);
+    expect(app.notificationCenter.systemNotificationsEnabled).toBe(true);
+    await app.notificationPreferences.setMode(NotificationMode.builtin);
+    expect(app.notificationCenter.systemNotificationsEnabled).toBe(false);
+  });
+
+  it('signs out when any request answers 401', async () => {
+    const app = await started();
+    await app.session.login('alice', 'tovrel-demo');
+    server.reset();
+    await expect(app.session.apiClient.get('/auth/me')).rejects.toMatchObject({ statusCode: 401 });
+    await expect.poll(() => app.session.currentUser).toBeUndefined();
+  });
+
+  it('ends every service and stops following the theme when the app goes away', async () => {
+    const { services } = platform();
+    const state = start(services);
+    await state.bootstrap();
+    const app = state.services!;
+    const palette = app.notificationCenter.palette;
+    state.dispose();
+    expect(app.session.isDisposed).toBe(true);
+    expect(app.themeController.isDisposed).toBe(true);
+    expect(app.accentController.isDisposed).toBe(true);
+    expect(app.trendController.isDisposed).toBe(true);
+    expect(app.notificationPreferences.isDisposed).toBe(true);
+    expect(app.session.realtime.isDisposed).toBe(true);
+    expect(app.notificationCenter.palette).toBe(palette);
+  });
+});
