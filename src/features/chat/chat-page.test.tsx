@@ -18,6 +18,13 @@ class StatusSource extends Observable {
   }
 }
 
+/** A keyboard the test raises and lowers. */
+class TestKeyboard extends KeyboardInsets {
+  show(bottom: number) {
+    this.setBottom(bottom);
+  }
+}
+
 function openPage() {
   const realtime = new StatusSource();
   const session = {
@@ -30,13 +37,13 @@ function openPage() {
   const platform: ChatPagePlatform = {
     clipboard: { writeText: vi.fn(async () => {}) },
     haptics: { impact: vi.fn(async () => {}), vibrate: vi.fn(async () => {}) },
-    keyboardInsets: new KeyboardInsets(),
+    keyboardInsets: new TestKeyboard(),
   };
   const onLeave = vi.fn();
   const view = render(
     <ChatPage session={session} title="公共聊天室" platform={platform} onLeave={onLeave} />,
   );
-  return { ...view, realtime, onLeave, session };
+  return { ...view, realtime, onLeave, session, keyboard: platform.keyboardInsets as TestKeyboard };
 }
 
 describe('ChatPage', () => {
@@ -71,5 +78,16 @@ describe('ChatPage', () => {
     expect(onLeave).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(onLeave).toHaveBeenCalledTimes(1);
+  });
+
+  it('lifts the composer with the keyboard at once and lets it settle when the keyboard goes', () => {
+    const { keyboard, container } = openPage();
+    const composer = container.querySelector<HTMLElement>('.tvr-chat-page__composer')!;
+    act(() => keyboard.show(300));
+    expect(composer.style.transform).toBe('translateY(-300px)');
+    expect(composer.hasAttribute('data-settling')).toBe(false);
+    act(() => keyboard.show(0));
+    expect(composer.style.transform).toBe('');
+    expect(composer.hasAttribute('data-settling')).toBe(true);
   });
 });

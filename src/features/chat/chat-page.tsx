@@ -46,6 +46,8 @@ const LOAD_MORE_EDGE_PX = 40;
 /** The "back to newest" button shows from this many viewport heights away from the newest end. */
 const SCROLL_BUTTON_SCREENS = 2;
 const SCROLL_TO_NEWEST_MS = 320;
+/** How long the composer takes to settle when the keyboard goes; matches chat-page.css. */
+const KEYBOARD_SETTLE_MS = 200;
 /** Rows are drawn this far beyond the viewport on both sides. */
 const OVERSCAN_PX = 600;
 const TAG = '[ChatPage]';
@@ -603,15 +605,17 @@ function ScrollToBottomButton({
 
 /** The composer rises with the keyboard at once and settles when it goes. */
 function KeyboardFollower({ inset, children }: { inset: number; children: ReactNode }) {
-  const previous = useRef(inset);
-  const falling = inset < previous.current;
-  useEffect(() => {
-    previous.current = inset;
-  }, [inset]);
+  // Renders during the settling keep the transition on; a rising keyboard is followed at once.
+  const last = useRef({ inset, settleUntil: 0 });
+  if (inset !== last.current.inset) {
+    const falling = inset < last.current.inset;
+    last.current = { inset, settleUntil: falling ? performance.now() + KEYBOARD_SETTLE_MS : 0 };
+  }
+  const settling = performance.now() < last.current.settleUntil;
   return (
     <div
       className="tvr-chat-page__composer"
-      data-settling={falling || undefined}
+      data-settling={settling || undefined}
       style={{ transform: inset > 0 ? `translateY(${-inset}px)` : undefined }}
     >
       {children}
