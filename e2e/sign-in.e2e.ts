@@ -96,6 +96,10 @@ describe('signing in', () => {
     const dock = app.page.getByRole('navigation', { name: '主导航' });
     expect(await dock.getByRole('button').count()).toBe(5);
 
+    await dock.getByRole('button', { name: '状态' }).click();
+    await app.page.getByRole('heading', { name: '状态' }).waitFor();
+    await app.page.getByText('状态 module pending').waitFor();
+
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();
     expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
