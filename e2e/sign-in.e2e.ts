@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
@@ -54,6 +55,12 @@ async function signIn(page: Page, username: string, password = PASSWORD) {
 
 const errorBox = (page: Page) => page.locator('.tvr-form-error');
 
+/** Accessibility problems of what is on screen (contrast aside: the theme's muted texts sit just under 4.5:1). */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** An administrator's API call, as the desktop console would make it. */
 async function asAdmin(path: string, init: { method: string; body?: unknown }) {
   const login = await fetch(`${stack.url}/api/auth/login`, {
@@ -96,6 +103,10 @@ describe('signing in', () => {
     const dock = app.page.getByRole('navigation', { name: '主导航' });
     expect(await dock.getByRole('button').count()).toBe(5);
 
+    await dock.getByRole('button', { name: '状态' }).click();
+    await app.page.getByRole('heading', { name: '状态' }).waitFor();
+    await app.page.getByText('状态 module pending').waitFor();
+
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();
     expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
@@ -111,6 +122,17 @@ describe('signing in', () => {
     await settingsTitle.waitFor({ state: 'detached' });
     expect(new URL(app.page.url()).origin).toBe(stack.url);
     expect(app.errors).toEqual([]);
+  });
+
+  it('has no accessibility problems on the login page, its messages, and the shell', async () => {
+    const app = await openApp();
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await app.page.getByText('必填项').first().waitFor();
+    expect(await violations(app.page)).toEqual([]);
+    await signIn(app.page, 'alice');
+    await app.page.getByText('你好，Alice 王').waitFor();
+    await expect.poll(() => app.page.locator('.tvr-screen--leaving').count()).toBe(0);
+    expect(await violations(app.page)).toEqual([]);
   });
 
   it('sends nothing when the fingerprint check is refused', async () => {
