@@ -13,6 +13,12 @@ const ProfileSettingsPage = lazy(() =>
 const ProfileEatsPage = lazy(() =>
   import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
 );
+const ProfileManagementPage = lazy(() =>
+  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
+);
+const ProfileTestingPage = lazy(() =>
+  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
+);
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
 
@@ -52,9 +58,6 @@ export function buildProfileRoutes(
   notificationCenter: NotificationCenter,
   notificationPreferences: NotificationPreferencesController | undefined,
 ): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
-  void session;
-  void notificationCenter;
-  void notificationPreferences;
   const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
   routes.set('account', {
     title: '账号',
@@ -71,6 +74,22 @@ export function buildProfileRoutes(
     title: '设置',
     icon: IconCodePoints.settings,
     builder: () => <ProfileSettingsPage />,
+  });
+  routes.set('management', {
+    title: '管理',
+    icon: IconCodePoints.management,
+    builder: () => <ProfileManagementPage session={session} />,
+  });
+  routes.set('testing', {
+    title: '测试',
+    icon: IconCodePoints.testing,
+    builder: () => (
+      <ProfileTestingPage
+        session={session}
+        notificationCenter={notificationCenter}
+        notificationPreferences={notificationPreferences}
+      />
+    ),
   });
   routes.set('eats', { title: '吃了么', icon: IconCodePoints.eats, builder: () => <ProfileEatsPage /> });
   return routes;
