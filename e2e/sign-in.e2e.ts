@@ -30,6 +30,8 @@ interface App {
   authenticator: VirtualAuthenticator | undefined;
   /** Sign-in requests the page has sent. */
   loginRequests: string[];
+  /** Every address the page has asked for. */
+  requests: string[];
   errors: string[];
 }
 
@@ -38,13 +40,15 @@ async function openApp(options: { authenticator?: boolean } = {}): Promise<App> 
   const page = await context.newPage();
   const authenticator = options.authenticator === false ? undefined : await addVirtualAuthenticator(page);
   const loginRequests: string[] = [];
+  const requests: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => {
+    requests.push(request.url());
     if (request.url().endsWith('/api/auth/login')) loginRequests.push(request.postData() ?? '');
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(stack.url);
-  return { page, authenticator, loginRequests, errors };
+  return { page, authenticator, loginRequests, requests, errors };
 }
 
 async function signIn(page: Page, username: string, password = PASSWORD) {
@@ -100,6 +104,8 @@ describe('signing in', () => {
     await signIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
     expect(await app.authenticator!.credentialCount()).toBe(1);
+    // The shell's approval controller asks for the desktop sign-ins waiting for this phone.
+    await expect.poll(() => app.requests.some((url) => url.endsWith('/api/auth/desktop/pending'))).toBe(true);
     const dock = app.page.getByRole('navigation', { name: '主导航' });
     expect(await dock.getByRole('button').count()).toBe(5);
 
