@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { MobileApp } from './app/mobile-app';
+import { MobileApp, startMobileApp } from './app/mobile-app';
 import type { MobileAppDependencies } from './app/mobile-app-state';
 import { appConfig } from './app-config';
 import { createPlatformServices } from './platform/adapters';
@@ -21,7 +21,8 @@ const dependencies: MobileAppDependencies = {
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(<MobileApp dependencies={dependencies} />);
+  const state = startMobileApp(dependencies);
+  createRoot(container).render(<MobileApp state={state} />);
 }
 
 main();

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { DialogHost } from '../common/dialog/dialog-host';
 import { DialogStack } from '../common/dialog/dialog-stack';
 import { afterFirstFrame } from '../common/hooks/after-first-frame';
@@ -21,27 +21,24 @@ import { useUpdatePresenter } from '../features/update/use-update-presenter';
 import type { PlatformServices } from '../platform/platform-services';
 import { BootstrapView } from './bootstrap-view';
 import { type MobileAppDependencies, MobileAppState } from './mobile-app-state';
-import { preloadSignedInScreens, RootRouter } from './root-router';
+import { RootRouter } from './root-router';
 import './app.css';
 
+/** The router follows the session itself; a rebuild of the app above it leaves it alone. */
+const MemoRootRouter = memo(RootRouter);
+
 export interface MobileAppProps {
-  /** What start-up builds on; `main` passes the platform's adapters and the build's settings. */
-  dependencies: MobileAppDependencies;
+  /** The app's state, its start-up already under way (see `startMobileApp`); owned from here on. */
+  state: MobileAppState;
 }
 
 /**
  * The root of the app: runs start-up once, owns the services until it goes away, and lays the
  * theme, the toasts, the dialogs, the drawers and the page stack around the root router.
  */
-export function MobileApp({ dependencies }: MobileAppProps) {
-  const [state] = useState(() => new MobileAppState(dependencies));
+export function MobileApp({ state }: MobileAppProps) {
   useObservable(state);
-  useEffect(() => {
-    state.bootstrap().catch((error: unknown) => {
-      debugLog(`[MobileApp] start-up stopped: ${error instanceof Error ? error.name : typeof error}`);
-    });
-    return () => state.dispose();
-  }, [state]);
+  useEffect(() => () => state.dispose(), [state]);
 
   // The platform comes before the other services, so the back action works from the first dialog.
   const [platform, setPlatform] = useState<PlatformServices | undefined>(undefined);
@@ -63,6 +60,7 @@ export function MobileApp({ dependencies }: MobileAppProps) {
   const pages = useOwnedObservable(() => new PageStackController());
   const systemBrightness = useSystemBrightness();
   const services = state.services;
+  const platformServices = services?.platform ?? platform;
 
   return (
     <AppThemeProvider
@@ -72,8 +70,8 @@ export function MobileApp({ dependencies }: MobileAppProps) {
       systemBrightness={systemBrightness}
     >
       <NotificationPreferencesScope.Provider value={services?.notificationPreferences}>
-        <PlatformScope.Provider value={platform}>
-          <BackButtonScope.Provider value={platform?.backButton}>
+        <PlatformScope.Provider value={platformServices}>
+          <BackButtonScope.Provider value={platformServices?.backButton}>
             <UpdateServiceScope.Provider value={services?.updateService}>
               <RootPageStackScope.Provider value={pages}>
                 <AppToastHost>
@@ -82,7 +80,7 @@ export function MobileApp({ dependencies }: MobileAppProps) {
                       <NavigationBackHandler drawers={drawers} pages={pages} />
                       <StartupUpdateCheck state={state} />
                       {services ? (
-                        <RootRouter
+                        <MemoRootRouter
                           session={services.session}
                           notificationCenter={services.notificationCenter}
                           notificationPreferences={services.notificationPreferences}
@@ -102,8 +100,27 @@ export function MobileApp({ dependencies }: MobileAppProps) {
   );
 }
 
+/**
+ * Creates the app's state and starts start-up without waiting for it. Started before the first
+ * render, a start-up that needs no network (nobody signed in) is done by the first frame, which
+ * then already shows the login page.
+ */
+export function startMobileApp(dependencies: MobileAppDependencies): MobileAppState {
+  const state = new MobileAppState(dependencies);
+  state.bootstrap().catch((error: unknown) => {
+    debugLog(`[MobileApp] start-up stopped: ${error instanceof Error ? error.name : typeof error}`);
+  });
+  return state;
+}
+
 /** The system back action closes the top drawer first, then the top page. */
-function NavigationBackHandler({ drawers, pages }: { drawers: AppDrawerStack; pages: PageStackController }) {
+export function NavigationBackHandler({
+  drawers,
+  pages,
+}: {
+  drawers: AppDrawerStack;
+  pages: PageStackController;
+}) {
   useObservable(drawers);
   useObservable(pages);
   useBackHandler(drawers.hasOpenDrawer || pages.canPop, () => {
@@ -112,14 +129,13 @@ function NavigationBackHandler({ drawers, pages }: { drawers: AppDrawerStack; pa
   return null;
 }
 
-/** After the first frame: one silent update check, and the signed-in screens fetched ahead of time. */
+/** After the first frame: one silent update check. */
 function StartupUpdateCheck({ state }: { state: MobileAppState }) {
   const presenter = useUpdatePresenter();
   useEffect(
     () =>
       afterFirstFrame(() => {
         if (!presenter.isShown) return;
-        preloadSignedInScreens();
         state
           .updateService()
           .then((service) => service.checkForUpdates(presenter, true))

@@ -1,4 +1,4 @@
-import { lazy, type ReactNode, Suspense } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect } from 'react';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -15,10 +15,22 @@ const ForcePasswordChangePage = lazy(() =>
   loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
 );
 
-/** Fetches the signed-in screens ahead of time, so the switch after sign-in does not wait for them. */
-export function preloadSignedInScreens(): void {
-  void loadShell().catch(() => {});
-  void loadForceChange().catch(() => {});
+/** How long the first screen is left alone before the signed-in screens are fetched. */
+const PRELOAD_DELAY_MS = 1_000;
+
+/**
+ * Fetches the signed-in screens once the first screen has settled, so the switch after sign-in
+ * does not wait for them and the start does not pay for them.
+ */
+function usePreloadSignedInScreens(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const timer = setTimeout(() => {
+      void loadShell().catch(() => {});
+      void loadForceChange().catch(() => {});
+    }, PRELOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [active]);
 }
 
 export type RootScreenKey = 'bootstrap' | 'login' | 'force-change' | 'app-shell';
@@ -44,6 +56,7 @@ export interface RootRouterProps {
 export function RootRouter({ session, notificationCenter, notificationPreferences }: RootRouterProps) {
   useObservable(session);
   const key = rootScreenKeyOf(session);
+  usePreloadSignedInScreens(key === 'login');
   let screen: ReactNode;
   switch (key) {
     case 'bootstrap':

@@ -1,6 +1,5 @@
 import { type DateTimeValue, parseTimestampValue } from '../date/iso8601';
 import {
-  asNonEmptyString,
   expectString,
   firstPresent,
   type JsonObject,

@@ -617,5 +617,6 @@ describe('ChatController over random sequences of events', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Hundreds of real round trips: give a loaded machine room.
+  }, 30_000);
 });

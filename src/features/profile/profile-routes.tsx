@@ -1,8 +1,24 @@
-import type { ReactNode } from 'react';
-import type { IconCodePoint } from '../../common/ui/icons';
+import { lazy, type ReactNode } from 'react';
+import { type IconCodePoint, IconCodePoints } from '../../common/ui/icons';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
+
+const ProfileAccountPage = lazy(() =>
+  import('./account/profile-account-page').then((m) => ({ default: m.ProfileAccountPage })),
+);
+const ProfileSettingsPage = lazy(() =>
+  import('./settings/profile-settings-page').then((m) => ({ default: m.ProfileSettingsPage })),
+);
+const ProfileEatsPage = lazy(() =>
+  import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
+);
+const ProfileManagementPage = lazy(() =>
+  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
+);
+const ProfileTestingPage = lazy(() =>
+  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
+);
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
 
@@ -42,9 +58,39 @@ export function buildProfileRoutes(
   notificationCenter: NotificationCenter,
   notificationPreferences: NotificationPreferencesController | undefined,
 ): ReadonlyMap<ProfileRouteKey, ProfileRouteConfig> {
-  void session;
-  void notificationCenter;
-  void notificationPreferences;
   const routes = new Map<ProfileRouteKey, ProfileRouteConfig>();
+  routes.set('account', {
+    title: '账号',
+    icon: IconCodePoints.account,
+    builder: () => (
+      <ProfileAccountPage
+        user={session.currentUser}
+        onLogout={() => session.logout()}
+        onUploadAvatar={(dataUri) => session.uploadAvatar(dataUri)}
+      />
+    ),
+  });
+  routes.set('settings', {
+    title: '设置',
+    icon: IconCodePoints.settings,
+    builder: () => <ProfileSettingsPage />,
+  });
+  routes.set('management', {
+    title: '管理',
+    icon: IconCodePoints.management,
+    builder: () => <ProfileManagementPage session={session} />,
+  });
+  routes.set('testing', {
+    title: '测试',
+    icon: IconCodePoints.testing,
+    builder: () => (
+      <ProfileTestingPage
+        session={session}
+        notificationCenter={notificationCenter}
+        notificationPreferences={notificationPreferences}
+      />
+    ),
+  });
+  routes.set('eats', { title: '吃了么', icon: IconCodePoints.eats, builder: () => <ProfileEatsPage /> });
   return routes;
 }

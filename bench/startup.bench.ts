@@ -1,0 +1,139 @@
+// Start-up of the built app in headless Chromium with the CPU slowed four times: the time from
+// navigation until the login page answers input (notification permission already answered, as
+// at every start but the first), against a bare page built by the same toolchain (Vite and React,
+// bench/bare-page),
+// ten runs each in one session, medians compared. Also the initial JavaScript, gzipped.
+// Goals: at most 1.5 times the bare page, and at most 150 KB of initial JavaScript.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { startWorkspaceServer } from '../dev-server/server';
+import { type AppServer, startAppServer } from '../e2e/harness/app-server';
+import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
+
+const RUNS = 10;
+const CPU_SLOWDOWN = 4;
+const GOAL_RATIO = 1.5;
+const GOAL_INITIAL_KB = 150;
+const PAGE_TIMEOUT_MS = 30_000;
+
+const root = resolve(import.meta.dirname, '..');
+const work = mkdtempSync(join(tmpdir(), 'tovrel-startup-'));
+
+async function buildApp(): Promise<string> {
+  const outDir = join(work, 'app');
+  await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+/** The bare page (bench/bare-page): a user name, a password and a sign-in button, rendered by React. */
+async function buildBare(): Promise<string> {
+  const outDir = join(work, 'bare');
+  await build({
+    root: join(root, 'bench', 'bare-page'),
+    configFile: false,
+    plugins: [react()],
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+/** Gzipped size of the scripts the page loads before anything else: its entry and preloads. */
+function initialScriptBytes(outDir: string): number {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const sources = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
+  return sources.reduce((sum, src) => sum + gzipSync(readFileSync(join(outDir, src))).length, 0);
+}
+
+/**
+ * Notes in `window.interactiveAt` when the sign-in button is first on screen and enabled and a task
+ * after it has run. A script text, so the page gets it exactly as written here.
+ */
+const READY_PROBE = `(() => {
+  const ready = () =>
+    [...document.querySelectorAll('button')].some(
+      (button) => button.textContent.includes('登录到 Tovrel') && !button.disabled,
+    );
+  const poll = () => {
+    if (!ready()) return requestAnimationFrame(poll);
+    setTimeout(() => { window.interactiveAt = performance.now(); }, 0);
+  };
+  requestAnimationFrame(poll);
+})();`;
+
+/**
+ * Milliseconds from navigation until the sign-in button is on screen, enabled, and the page's
+ * main thread has answered a task after it: what a member would call "ready for input".
+ */
+async function timeToInteractive(browser: Browser, url: string): Promise<number> {
+  const context = await newPhoneContext(browser);
+  try {
+    // A returning member has answered the notification prompt already; a first start waits for
+    // that answer on the loading view, however long the member takes.
+    await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(READY_PROBE);
+    await page.goto(url);
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { interactiveAt?: number }).interactiveAt,
+      {
+        timeout: PAGE_TIMEOUT_MS,
+      },
+    );
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+async function main(): Promise<void> {
+  const [appDir, bareDir] = [await buildApp(), await buildBare()];
+  const workspace = await startWorkspaceServer({ port: 0 });
+  const servers: AppServer[] = [];
+  const browser = await launchChromium();
+  try {
+    const app = await startAppServer({ root: appDir, backendUrl: workspace.url });
+    const bare = await startAppServer({ root: bareDir });
+    servers.push(app, bare);
+    // One unmeasured visit each, so both start with the browser's own start-up behind them.
+    await timeToInteractive(browser, app.url);
+    await timeToInteractive(browser, bare.url);
+    const appTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appTimes.push(await timeToInteractive(browser, app.url));
+      bareTimes.push(await timeToInteractive(browser, bare.url));
+    }
+    const appMedian = median(appTimes);
+    const bareMedian = median(bareTimes);
+    const initialKb = initialScriptBytes(appDir) / 1024;
+    console.log(
+      `app:  median ${appMedian.toFixed(1)} ms over ${RUNS} runs (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(
+      `bare: median ${bareMedian.toFixed(1)} ms over ${RUNS} runs (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
+    );
+    console.log(`initial JavaScript: ${initialKb.toFixed(1)} KB gzipped (goal ≤ ${GOAL_INITIAL_KB} KB)`);
+    console.log(`startup: ${(appMedian / bareMedian).toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.close();
+    await workspace.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,57 @@
+import type { DateTimeValue } from '../../../core/date/iso8601';
+
+/** Shown when the member has not set a display name. */
+export const FALLBACK_DISPLAY_NAME = '网恋被骗退休金 69 万靠着拼好饭生活';
+export const NO_RECORD = '暂无记录';
+export const UNBOUND = '未绑定';
+
+const SHORT_ID_LENGTH = 8;
+
+const ROLE_NAMES: Readonly<Record<string, string>> = {
+  admin: '管理员',
+  owner: '超级管理员',
+  super_admin: '超级管理员',
+  beta: '内测成员',
+};
+
+function isBlank(text: string | undefined): boolean {
+  return text === undefined || text.trim() === '';
+}
+
+export function describeDisplayName(displayName: string | undefined): string {
+  return isBlank(displayName) ? FALLBACK_DISPLAY_NAME : displayName!;
+}
+
+/** Known roles by name (any letter case); an unknown role is shown as it is. */
+export function describeRole(role: string | undefined): string {
+  if (isBlank(role)) return '普通访问';
+  return ROLE_NAMES[role!.toLowerCase()] ?? role!;
+}
+
+/** The user name as given; without one, a short form of the id. */
+export function resolveUsername(
+  user: { readonly username?: string; readonly id?: string } | undefined,
+): string {
+  const username = user?.username;
+  if (!isBlank(username)) return username!;
+  const id = (user?.id ?? '').trim();
+  if (id === '') return 'user';
+  return id.length <= SHORT_ID_LENGTH ? id : id.slice(0, SHORT_ID_LENGTH);
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** "2024年03月05日 09:07" in the phone's local time. */
+export function formatAccountDate(value: DateTimeValue | undefined): string {
+  if (!value) return NO_RECORD;
+  const date = new Date(value.epochMs);
+  return (
+    `${String(date.getFullYear()).padStart(4, '0')}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日 ` +
+    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
+  );
+}
+
+/** A blank address counts as none. */
+export function describeEmail(email: string | undefined): string {
+  return isBlank(email) ? UNBOUND : email!;
+}

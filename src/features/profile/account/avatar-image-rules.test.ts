@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { AvatarDataUtils } from '../../common/avatar-data-utils';
+import {
+  AVATAR_SIZE,
+  avatarCrop,
+  avatarDataUri,
+  avatarSizeError,
+  cropAvatarSquare,
+  detectImageMime,
+  isSupportedAvatarMime,
+  type RgbaPixels,
+} from './avatar-image-rules';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+describe('avatar type detection', () => {
+  it.each([
+    ['PNG signature', bytes(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0), 'image/png'],
+    ['JPEG start of image', bytes(0xff, 0xd8, 0xff, 0xe0, 0x00), 'image/jpeg'],
+    ['GIF', new TextEncoder().encode('GIF89a...'), ''],
+    ['WebP', new TextEncoder().encode('RIFF\0\0\0\0WEBPVP8 '), ''],
+    ['truncated PNG signature', bytes(0x89, 0x50, 0x4e, 0x47), ''],
+    ['text', new TextEncoder().encode('hello'), ''],
+    ['nothing', bytes(), ''],
+  ])('%s gives %j', (_name, input, mime) => {
+    expect(detectImageMime(input)).toBe(mime);
+  });
+
+  it.each([
+    ['image/png', true],
+    ['IMAGE/JPEG', true],
+    ['image/jpg', false],
+    ['image/gif', false],
+    ['', false],
+  ])('%j is supported: %s', (mime, supported) => {
+    expect(isSupportedAvatarMime(mime)).toBe(supported);
+  });
+});
+
+describe('avatar crop geometry', () => {
+  it.each([
+    [640, 384, { scaledWidth: 853, scaledHeight: 512, left: 170, top: 0 }],
+    [384, 640, { scaledWidth: 512, scaledHeight: 853, left: 0, top: 170 }],
+    [512, 512, { scaledWidth: 512, scaledHeight: 512, left: 0, top: 0 }],
+    [100, 100, { scaledWidth: 512, scaledHeight: 512, left: 0, top: 0 }],
+    [300, 200, { scaledWidth: 768, scaledHeight: 512, left: 128, top: 0 }],
+    [1, 3, { scaledWidth: 512, scaledHeight: 1536, left: 0, top: 512 }],
+  ])('%i × %i scales to cover the square and cuts its middle', (width, height, crop) => {
+    expect(avatarCrop(width, height)).toEqual(crop);
+  });
+
+  it('refuses an empty picture', () => {
+    expect(() => avatarCrop(0, 10)).toThrow(RangeError);
+  });
+});
+
+/** A picture whose pixel (x, y) has red = x and green = y, so samples can be traced back. */
+function coordinatePicture(width: number, height: number): RgbaPixels {
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) data.set([x, y, 7, 255], (y * width + x) * 4);
+  return { width, height, data };
+}
+
+const pixelAt = (pixels: RgbaPixels, x: number, y: number) =>
+  Array.from(pixels.data.subarray((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 4));
+
+describe('avatar square sampling', () => {
+  it('takes the nearest source pixel of the centred square of a wide picture', () => {
+    // 240 × 144 scales by 512/144 to 853 × 512; the square starts 170 scaled pixels in.
+    const square = cropAvatarSquare(coordinatePicture(240, 144));
+    expect([square.width, square.height]).toEqual([AVATAR_SIZE, AVATAR_SIZE]);
+    const sourceX = (scaledX: number) => Math.floor(((scaledX + 0.5) * 240) / 853);
+    const sourceY = (scaledY: number) => Math.floor(((scaledY + 0.5) * 144) / 512);
+    for (const [x, y] of [
+      [0, 0],
+      [255, 255],
+      [511, 511],
+      [100, 400],
+    ] as const) {
+      expect(pixelAt(square, x, y)).toEqual([sourceX(170 + x), sourceY(y), 7, 255]);
+    }
+    // The square is the middle of the picture: the left and right margins are (nearly) equal.
+    const firstColumn = pixelAt(square, 0, 0)[0]!;
+    const lastColumn = pixelAt(square, 511, 0)[0]!;
+    expect(Math.abs(firstColumn - (239 - lastColumn))).toBeLessThanOrEqual(1);
+  });
+
+  it('lays transparent pixels over white', () => {
+    const data = new Uint8ClampedArray([0, 0, 0, 0, 200, 100, 0, 255, 0, 0, 0, 128, 255, 0, 0, 0]);
+    const square = cropAvatarSquare({ width: 2, height: 2, data });
+    expect(pixelAt(square, 0, 0)).toEqual([255, 255, 255, 255]);
+    expect(pixelAt(square, 511, 0)).toEqual([200, 100, 0, 255]);
+    expect(pixelAt(square, 0, 511)).toEqual([127, 127, 127, 255]);
+  });
+});
+
+describe('avatar upload form', () => {
+  it.each([
+    [262_144, undefined],
+    [1, undefined],
+    [262_145, '图片需小于 256KB，当前为 256KB'],
+    [300_000, '图片需小于 256KB，当前为 292KB'],
+    [1_048_576, '图片需小于 256KB，当前为 1024KB'],
+  ])('%i bytes: %j', (size, error) => {
+    expect(avatarSizeError(size)).toBe(error);
+  });
+
+  it('sends the JPEG as a padded base64 data URI that decodes back to the same bytes', () => {
+    const jpeg = bytes(0xff, 0xd8, 0xff, 0xdb, 0x01);
+    const uri = avatarDataUri(jpeg);
+    expect(uri).toBe('data:image/jpeg;base64,/9j/2wE=');
+    expect(AvatarDataUtils.decode(uri)).toEqual(jpeg);
+    expect(() => avatarDataUri(bytes(0x89, 0x50))).toThrow(TypeError);
+  });
+});

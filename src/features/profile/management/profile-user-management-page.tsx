@@ -1,0 +1,274 @@
+import { useEffect, useRef } from 'react';
+import { useDialogs } from '../../../common/dialog/dialog-host';
+import { AppButton } from '../../../common/ui/app-button';
+import { AppTextField } from '../../../common/ui/app-text-field';
+import { type AppDrawerController, type AppDrawerStack, useAppDrawer } from '../../../common/ui/drawer';
+import { ChevronForwardGlyph, KeyGlyph } from '../../../common/ui/icons';
+import { usePageStack } from '../../../common/ui/page-stack';
+import { useObservable } from '../../../common/ui/use-observable';
+import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
+import type { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
+import { AdminUserRepository } from '../../../core/admin/admin-user-repository';
+import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
+import type { AuthUser } from '../../../core/auth/auth-user';
+import type { SessionController } from '../../../core/session/session-controller';
+import { SettingsInfoRow } from '../../common/settings-info-row';
+import { SettingsItem } from '../../common/settings-item';
+import { SettingsSection } from '../../common/settings-section';
+import { ProfileSubpageLayout } from '../profile-subpage-layout';
+import { AdminDrawerHeader, ErrorText, LoadingRow, MustResetBadge, StatusActionGlyph } from './admin-pieces';
+import { CREATE_USER_FIELDS, CreateUserFormState, type CreateUserValues } from './create-user-form';
+import { ProfileUserListDetailPage } from './profile-user-list-detail-page';
+import { ProfileUserManagementState } from './profile-user-management-state';
+import { promptResetPassword } from './reset-password-dialog';
+import {
+  countByStatus,
+  resolveClientSubtitle,
+  resolveClientTitle,
+  statusActionLabel,
+} from './user-admin-rules';
+
+const PREVIEW_SIZE = 3;
+type UserAction = 'toggle' | 'reset';
+
+/**
+ * User administration: the counts, the first users, and the actions on users and terminals.
+ * Results and errors go to the status line under the sections; the server decides who may act.
+ */
+export function ProfileUserManagementPage({ session }: { session: SessionController }) {
+  const state = useObservable(
+    useOwnedObservable(() => new ProfileUserManagementState(new AdminUserRepository(session.apiClient))),
+  );
+  const drawers = useAppDrawer();
+  const dialogs = useDialogs();
+  const pages = usePageStack();
+  /** What was typed into a creation the server refused; the next form starts from it. */
+  const refusedDraft = useRef<CreateUserValues | undefined>(undefined);
+
+  useEffect(() => {
+    if (!state.isDisposed) void state.refreshAll();
+  }, [state]);
+
+  const openUserListDetail = async () => {
+    await pages.push(() => <ProfileUserListDetailPage repository={state.repository} />, {
+      label: '全部用户',
+    });
+    // A sign-out also ends the pushed page; there is nothing to reload then.
+    if (!state.isDisposed && session.token !== undefined) void state.loadUsers();
+  };
+
+  const showUserActions = async (user: AuthUser) => {
+    const action = await openUserActionsDrawer(drawers, user);
+    if (action === 'toggle') void state.toggleStatus(user);
+    else if (action === 'reset') {
+      const password = await promptResetPassword(dialogs, {
+        title: `为 ${user.username} 重置密码`,
+        showLabel: true,
+      });
+      if (password && !state.isDisposed) void state.resetPassword(user, password);
+    }
+  };
+
+  const showRealtimeDrawer = () => {
+    void state.reloadClientsIfEmpty();
+    void drawers.open({
+      label: '在线终端',
+      header: (controller) => (
+        <AdminDrawerHeader title="在线终端" subtitle="查看实时连接详情" onClose={() => controller.close()} />
+      ),
+      body: () => <TerminalsBody state={state} />,
+    });
+  };
+
+  const handleCreateUser = async () => {
+    const form = new CreateUserFormState(refusedDraft.current);
+    const payload = await drawers.open<AdminCreateUserPayload>({
+      label: '添加用户',
+      header: (controller) => (
+        <AdminDrawerHeader
+          title="添加用户"
+          subtitle="填写账号信息并创建新的工作区用户"
+          onClose={() => controller.close()}
+        />
+      ),
+      body: () => <CreateUserFormView form={form} />,
+      footer: (controller) => <CreateUserButton form={form} controller={controller} />,
+    });
+    const typed = form.values;
+    form.dispose();
+    if (!payload || state.isDisposed) return;
+    const created = await state.createUser(payload);
+    refusedDraft.current = created ? undefined : typed;
+  };
+
+  const users = state.users;
+  return (
+    <ProfileSubpageLayout title="用户管理">
+      <div className="tvr-admin-page">
+        <SettingsSection title="概览">
+          <SettingsInfoRow label="启用用户" value={`${countByStatus(users, 'active')} 人`} />
+          <SettingsInfoRow label="禁用用户" value={`${countByStatus(users, 'disabled')} 人`} />
+          <SettingsInfoRow label="在线终端" value={`${state.clients.length} 台`} />
+        </SettingsSection>
+        <SettingsSection title="快速操作">
+          <SettingsItem title="添加用户" showChevron onPress={handleCreateUser} />
+          <SettingsItem title="刷新数据" showChevron onPress={() => void state.refreshAll()} />
+          <SettingsItem title="查看在线终端" showChevron onPress={showRealtimeDrawer} />
+          <SettingsItem title="查看全部用户" showChevron onPress={openUserListDetail} />
+        </SettingsSection>
+        <SettingsSection
+          title="最近用户"
+          action={
+            users.length > 0 ? (
+              <button type="button" className="tvr-text-button tvr-text-body" onClick={openUserListDetail}>
+                全部
+              </button>
+            ) : undefined
+          }
+        >
+          <UserPreview state={state} onOpen={showUserActions} />
+        </SettingsSection>
+        {/* Always present, so assistive technology announces each new text. */}
+        <p className="tvr-text-body tvr-admin-status" role="status">
+          {state.statusMessage}
+        </p>
+      </div>
+    </ProfileSubpageLayout>
+  );
+}
+
+function UserPreview({
+  state,
+  onOpen,
+}: {
+  state: ProfileUserManagementState;
+  onOpen: (user: AuthUser) => void;
+}) {
+  if (state.isLoadingUsers) return <LoadingRow label="正在加载用户" />;
+  if (state.usersError !== undefined) return <ErrorText>{state.usersError}</ErrorText>;
+  if (state.users.length === 0) return <div className="tvr-text-body tvr-admin-empty">暂无用户</div>;
+  return (
+    <ul className="tvr-admin-list" aria-label="最近用户">
+      {state.users.slice(0, PREVIEW_SIZE).map((user, index) => (
+        <li key={user.id}>
+          {index > 0 && <hr className="tvr-admin-divider" />}
+          <button
+            type="button"
+            className="tvr-settings-item"
+            data-dense={user.email ? true : undefined}
+            onClick={() => onOpen(user)}
+          >
+            <span className="tvr-settings-item__text">
+              <span className="tvr-settings-item__title" data-emphasis={user.email ? true : undefined}>
+                {user.username}
+              </span>
+              {user.email !== undefined && <span className="tvr-settings-item__subtitle">{user.email}</span>}
+            </span>
+            <span className="tvr-admin-trailing">
+              {user.mustReset && <MustResetBadge />}
+              <ChevronForwardGlyph size={16} />
+            </span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function openUserActionsDrawer(drawers: AppDrawerStack, user: AuthUser): Promise<UserAction | undefined> {
+  return drawers.open<UserAction>({
+    label: user.username,
+    header: (controller) => (
+      <AdminDrawerHeader
+        title={user.username}
+        subtitle="执行与该用户相关的操作"
+        onClose={() => controller.close()}
+      />
+    ),
+    body: (controller) => (
+      <div className="tvr-settings-section__box">
+        <SettingsItem
+          icon={<StatusActionGlyph user={user} />}
+          title={statusActionLabel(user)}
+          onPress={() => controller.close('toggle')}
+        />
+        <hr className="tvr-settings-section__divider" />
+        <SettingsItem
+          icon={<KeyGlyph size={22} />}
+          title="重置密码"
+          onPress={() => controller.close('reset')}
+        />
+      </div>
+    ),
+  });
+}
+
+function TerminalsBody({ state }: { state: ProfileUserManagementState }) {
+  useObservable(state);
+  if (state.isLoadingClients) return <LoadingRow label="正在加载在线终端" />;
+  if (state.clientsError !== undefined) return <ErrorText>{state.clientsError}</ErrorText>;
+  if (state.clients.length === 0) return <div className="tvr-text-body tvr-admin-empty">暂无在线终端</div>;
+  return (
+    <ul className="tvr-admin-list tvr-settings-section__box" aria-label="在线终端">
+      {state.clients.map((client, index) => (
+        <li key={client.id ?? index}>
+          {index > 0 && <hr className="tvr-admin-divider" />}
+          <TerminalItem client={client} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function TerminalItem({ client }: { client: RealtimeClientInfo }) {
+  return <SettingsItem title={resolveClientTitle(client)} subtitle={resolveClientSubtitle(client)} />;
+}
+
+function CreateUserFormView({ form }: { form: CreateUserFormState }) {
+  useObservable(form);
+  const { values, errors } = form;
+  return (
+    <div className="tvr-admin-form">
+      {CREATE_USER_FIELDS.map((spec) => (
+        <div key={spec.field}>
+          <div className="tvr-text-body tvr-admin-field__label" aria-hidden="true">
+            {spec.label}
+          </div>
+          <AppTextField
+            value={values[spec.field]}
+            onChange={(text) => form.setValue(spec.field, text)}
+            label={spec.label}
+            placeholder={spec.placeholder}
+            // Never type="email": the browser would trim the value before the check sees it.
+            type={spec.obscured ? 'password' : 'text'}
+            inputMode={spec.keyboard === 'email' ? 'email' : 'text'}
+            autoComplete={spec.autoComplete}
+            name={spec.field}
+            errorText={errors[spec.field]}
+          />
+        </div>
+      ))}
+      <p className="tvr-text-caption tvr-admin-hint">创建后用户可在首次登录时修改密码。</p>
+    </div>
+  );
+}
+
+function CreateUserButton({
+  form,
+  controller,
+}: {
+  form: CreateUserFormState;
+  controller: AppDrawerController<AdminCreateUserPayload>;
+}) {
+  return (
+    <AppButton
+      expand
+      onPress={() => {
+        const payload = form.buildPayload();
+        if (payload) controller.close(payload);
+      }}
+    >
+      创建用户
+    </AppButton>
+  );
+}
