@@ -458,6 +458,29 @@ describe('ChatController realtime', () => {
   });
 });
 
+describe('ChatController after a reconnect', () => {
+  it('fetches the newest page once the socket is live again, adding only what it missed', async () => {
+    answerHistory(() => ({ messages: [dto('m1', 'before the outage', T0)] }));
+    const room = await openRoom();
+    await room.controller.initialize();
+    const historyRequests = () => server.requests.filter((request) => request.method === 'GET').length;
+    expect(historyRequests()).toBe(1);
+
+    answerHistory(() => ({
+      messages: [dto('m2', 'posted while offline', T0 + 2000), dto('m1', 'before the outage', T0)],
+    }));
+    const reconnected = server.nextSocket();
+    room.socket.terminate();
+    const socket = await reconnected;
+    expect(historyRequests()).toBe(1);
+    socket.send({ stream: 'data', kind: 'tick', payload: {} });
+
+    await vi.waitFor(() => expect(room.controller.messages.map((m) => m.remoteId)).toEqual(['m1', 'm2']));
+    expect(historyRequests()).toBe(2);
+    expect(room.controller.hasMore).toBe(false);
+  }, 15_000);
+});
+
 describe('ChatController dispose', () => {
   it('takes no envelope and no late answer after dispose, and notifies nobody', async () => {
     const sends = new HeldSends();

@@ -74,6 +74,8 @@ export class ChatController extends Observable {
   private _isAtBottom = true;
   private _hasUnseen = false;
   private _composerError: string | undefined;
+  private _wasOffline = false;
+  private _catchUpPending = false;
 
   constructor(session: ChatSession) {
     super();
@@ -83,7 +85,7 @@ export class ChatController extends Observable {
     this.listenerKey = LISTENER_KEY_PREFIX + uniqueEpochMicros();
     session.registerRealtimeListener(this.listenerKey, this._handleRealtime);
     // The page shows the connection status, so every change of the service is passed on.
-    this._removeRealtimeSubscription = this._realtime.addListener(() => this.notifyListeners());
+    this._removeRealtimeSubscription = this._realtime.addListener(this._handleConnectionChange);
   }
 
   // Messages.
@@ -339,8 +341,47 @@ export class ChatController extends Observable {
 
   // Realtime.
 
+  /**
+   * Messages posted while the socket was down never arrive as envelopes. After a reconnect the
+   * newest page is fetched again once the socket has proved live (its first envelope, whatever the
+   * stream); the list drops what it already holds.
+   */
+  private readonly _handleConnectionChange = (): void => {
+    const status = this._realtime.status;
+    if (status === 'disconnected' || status === 'error') this._wasOffline = true;
+    else if (this._wasOffline && this._isInitialized) {
+      this._wasOffline = false;
+      this._catchUpPending = true;
+    }
+    this.notifyListeners();
+  };
+
+  private async _catchUp(): Promise<void> {
+    let answer: JsonValue;
+    try {
+      answer = await this._api.get(chatMessagesPath(this.groupId), { limit: String(this.pageSize) });
+    } catch (error) {
+      debugLog(`${TAG} catch-up request failed: ${describeFailure(error)}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    const page = parseHistoryPage(answer, this._dtoContext());
+    const before = this._list.size;
+    for (const message of page.messages) {
+      if (message.remoteId !== undefined && this._list.byRemoteId(message.remoteId) !== undefined) continue;
+      if (!this._mergePendingUserMessage(message)) this._upsert(message);
+    }
+    if (this._list.size !== before && !this._isAtBottom) this._hasUnseen = true;
+    this.notifyListeners();
+  }
+
   private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
-    if (this.isDisposed || envelope.stream !== CHAT_STREAM) return;
+    if (this.isDisposed) return;
+    if (this._catchUpPending) {
+      this._catchUpPending = false;
+      void this._catchUp();
+    }
+    if (envelope.stream !== CHAT_STREAM) return;
     switch (envelope.kind) {
       case 'message':
         this._handleMessageEnvelope(envelope.payload);

@@ -1,13 +1,84 @@
+import { usePlatform } from '../../common/scopes/platform-scope';
+import { usePageStack } from '../../common/ui/page-stack';
 import type { SessionController } from '../../core/session/session-controller';
 import { PrimaryPageHeader } from '../app-shell/primary-page-header';
 import { StatusSpacer } from '../app-shell/status-spacer';
+import { ChatPage } from './chat-page';
+import './chat-rooms-page.css';
 
-/** The dialogs section: the list of chat rooms. For now only its title. */
-export function ChatRoomsPage(_props: { session: SessionController }) {
+/** The workspace has one shared room. */
+export const PUBLIC_ROOM_TITLE = '公共聊天室';
+
+const PUBLIC_ROOM = {
+  title: PUBLIC_ROOM_TITLE,
+  subtitle: '系统提示：欢迎加入实时协作频道',
+  time: '11:20',
+  avatarLabel: 'ALL',
+  unreadCount: 3,
+} as const;
+
+/** The dialogs section: the list of chat rooms, one fixed entry that opens the room. */
+export function ChatRoomsPage({ session }: { session: SessionController }) {
+  const pages = usePageStack();
+  const platform = usePlatform();
+  const openChat = () => {
+    void pages.push(() => <ChatPage session={session} title={PUBLIC_ROOM_TITLE} platform={platform} />, {
+      label: PUBLIC_ROOM_TITLE,
+    });
+  };
   return (
-    <div className="tvr-section tvr-gentle-scroll">
+    <div className="tvr-section tvr-gentle-scroll tvr-chat-rooms">
       <StatusSpacer />
-      <PrimaryPageHeader title="对话" />
+      <PrimaryPageHeader
+        title="对话"
+        trailing={<span className="tvr-chat-rooms__trailing" aria-hidden="true" />}
+      />
+      <ul className="tvr-chat-rooms__list">
+        <li>
+          <ChatRoomListTile {...PUBLIC_ROOM} onTap={openChat} />
+        </li>
+      </ul>
     </div>
+  );
+}
+
+export interface ChatRoomListTileProps {
+  title: string;
+  /** The last message's preview. */
+  subtitle: string;
+  time: string;
+  avatarLabel: string;
+  unreadCount: number;
+  onTap: () => void;
+}
+
+/** One room of the list, a card that reacts to taps as a whole. */
+export function ChatRoomListTile({
+  title,
+  subtitle,
+  time,
+  avatarLabel,
+  unreadCount,
+  onTap,
+}: ChatRoomListTileProps) {
+  return (
+    <button
+      type="button"
+      className="tvr-chat-room-tile"
+      onClick={onTap}
+      aria-label={`${title}，${subtitle}，${time}，${unreadCount} 条未读`}
+    >
+      <span className="tvr-chat-room-tile__avatar" aria-hidden="true">
+        {avatarLabel}
+      </span>
+      <span className="tvr-chat-room-tile__text">
+        <span className="tvr-chat-room-tile__title">{title}</span>
+        <span className="tvr-chat-room-tile__subtitle">{subtitle}</span>
+      </span>
+      <span className="tvr-chat-room-tile__end">
+        <span className="tvr-chat-room-tile__time">{time}</span>
+        <span className="tvr-chat-room-tile__badge">{unreadCount}</span>
+      </span>
+    </button>
   );
 }

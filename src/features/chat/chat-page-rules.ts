@@ -1,0 +1,121 @@
+import { appConfig } from '../../app-config';
+import type { AuthUser } from '../../core/auth/auth-user';
+import type { JsonValue } from '../../core/json';
+import { type ChatMessage, ChatMessageRole } from './chat-message';
+
+/** Messages of one role this close in time form one group (the limit included). */
+export const MERGE_WINDOW_MS = 60_000;
+
+/** The monogram and picture of an avatar; an empty `imageUrl` shows the monogram alone. */
+export interface ChatAvatarConfig {
+  readonly initials: string;
+  readonly imageUrl: string;
+}
+
+/** Two neighbouring messages of the same non-system role within the merge window share a group. */
+export function shouldMergeMessages(a: ChatMessage | undefined, b: ChatMessage | undefined): boolean {
+  if (a === undefined || b === undefined) return false;
+  if (a.role !== b.role || a.role === ChatMessageRole.system) return false;
+  return Math.abs(a.createdAtMs - b.createdAtMs) <= MERGE_WINDOW_MS;
+}
+
+const SENDER_NAME_KEYS = ['display_name', 'sender_name', 'nickname', 'user_name', 'name'] as const;
+
+function nonEmptyText(value: JsonValue | undefined): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+/** The name shown above a member's bubble; undefined for a notice. */
+export function resolveSenderName(
+  message: ChatMessage,
+  user: Pick<AuthUser, 'displayName' | 'username'> | undefined,
+  roomTitle: string,
+): string | undefined {
+  if (message.role === ChatMessageRole.system) return undefined;
+  if (message.role === ChatMessageRole.user) {
+    return nonEmptyText(user?.displayName) ?? nonEmptyText(user?.username) ?? 'ME';
+  }
+  const meta = message.meta;
+  if (meta !== undefined) {
+    for (const key of SENDER_NAME_KEYS) {
+      const name = nonEmptyText(meta[key]);
+      if (name !== undefined) return name;
+    }
+    const nested = meta.user;
+    if (typeof nested === 'object' && nested !== null && !Array.isArray(nested)) {
+      const displayName = nested.display_name;
+      const name = nonEmptyText(
+        displayName === undefined || displayName === null ? nested.name : displayName,
+      );
+      if (name !== undefined) return name;
+    }
+  }
+  return roomTitle;
+}
+
+/** The first character (code point) of the trimmed name, upper-cased; "AI" for an empty name. */
+export function resolveInitials(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed.length === 0) return 'AI';
+  return String.fromCodePoint(trimmed.codePointAt(0)!).toUpperCase();
+}
+
+/** The generated avatar picture for a seed, from the avatar service configured at build time. */
+export function resolveDicebearUrl(seed: string, host: string = appConfig.avatarHost): string {
+  const query = new URLSearchParams([
+    ['seed', seed.trim() || 'chat-user'],
+    ['backgroundColor', 'eef2ff'],
+    ['backgroundType', 'solid'],
+  ]);
+  return `${host.replace(/\/+$/, '')}/7.x/notionists-neutral/png?${query.toString()}`;
+}
+
+/** The member's own avatar. */
+export function selfAvatarConfig(
+  user: Pick<AuthUser, 'displayName' | 'username'> | undefined,
+): ChatAvatarConfig {
+  const displayName = nonEmptyText(user?.displayName);
+  const username = nonEmptyText(user?.username);
+  return {
+    initials: resolveInitials(displayName ?? username ?? 'ME'),
+    imageUrl: resolveDicebearUrl(username ?? displayName ?? 'user'),
+  };
+}
+
+/** Everybody else shares the room's avatar. */
+export function roomAvatarConfig(title: string): ChatAvatarConfig {
+  return { initials: resolveInitials(title), imageUrl: resolveDicebearUrl(title) };
+}
+
+/** "HH:mm" in local time. */
+export function formatTimeOfDay(epochMs: number): string {
+  const date = new Date(epochMs);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
+export const MESSAGE_MENU_WIDTH = 220;
+const MENU_MARGIN = 12;
+const MENU_HALF_WIDTH = 110;
+const MENU_LIFT = 82;
+const MENU_BOTTOM_ROOM = 140;
+
+export interface MenuPlacement {
+  readonly left: number;
+  readonly top: number;
+}
+
+/**
+ * The menu's corner for a press at (x, y): centred over the press and lifted above it, kept 12 px
+ * inside the screen's sides and below the top safe area. Where a tiny screen makes the bounds
+ * cross, the lower bound wins, so the menu never leaves the screen at the left or the top.
+ */
+export function messageMenuPlacement(
+  press: { x: number; y: number },
+  screen: { width: number; height: number; topInset: number },
+): MenuPlacement {
+  const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, high));
+  return {
+    left: clamp(press.x - MENU_HALF_WIDTH, MENU_MARGIN, screen.width - MESSAGE_MENU_WIDTH - MENU_MARGIN),
+    top: clamp(press.y - MENU_LIFT, screen.topInset + MENU_MARGIN, screen.height - MENU_BOTTOM_ROOM),
+  };
+}
