@@ -13,6 +13,7 @@ import type { NotificationPreferencesController } from '../../core/notifications
 import type { SessionController } from '../../core/session/session-controller';
 import { HttpDesktopApprovalApi } from '../auth/desktop-approval-api';
 import { buildMobileFingerprint, DesktopApprovalController } from '../auth/desktop-approval-controller';
+import { LazyDesktopApprovalDrawer } from '../auth/lazy-desktop-approval-drawer';
 import { ChatPresenceTracker } from '../chat/chat-presence-tracker';
 import { useUpdatePresenter } from '../update/use-update-presenter';
 import { AppDock } from './app-dock';
@@ -110,7 +111,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
         </div>
         <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
       </div>
-      {/* The desktop approval drawer goes here: {approval && <DesktopApprovalDrawer controller={approval} />} */}
+      {approval && <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />}
     </PageStack>
   );
 }

@@ -2,6 +2,7 @@ import { appConfig } from '../../app-config';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { UserAvatar } from '../common/user-avatar';
+import { LazyHomeLiveCard } from '../home/lazy-home-live-card';
 import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
 import { StatusSpacer } from './status-spacer';
 
@@ -44,8 +45,7 @@ export function HomeSection({ session }: { session: SessionController }) {
         avatarUrl={avatarUrl}
       />
       <div className="tvr-home-live">
-        {/* The live NAV card goes here: <HomeLiveCard session={session} /> */}
-        <div data-slot="home-live-card" />
+        <LazyHomeLiveCard session={session} />
       </div>
     </div>
   );

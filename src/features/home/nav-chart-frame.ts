@@ -1,0 +1,77 @@
+import { chartXMax, chartYRange } from './live-card-model';
+
+/** Everything one picture of the chart depends on, in data units. */
+export interface ChartFrame {
+  readonly values: readonly number[];
+  readonly yMin: number;
+  readonly yMax: number;
+  readonly xMax: number;
+  /** Absent when there is no finite baseline. */
+  readonly baseline: number | undefined;
+}
+
+export function chartFrameOf(values: readonly number[], baseline: number | undefined): ChartFrame {
+  const finiteBaseline = baseline !== undefined && Number.isFinite(baseline) ? baseline : undefined;
+  const range = chartYRange(values, finiteBaseline);
+  return {
+    values,
+    yMin: range.min,
+    yMax: range.max,
+    xMax: chartXMax(values.length),
+    baseline: finiteBaseline,
+  };
+}
+
+export function easeInOutCubic(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/**
+ * The picture a fraction `t` of the way from `from` to `to`. Values are paired by position, so
+ * a series that dropped its oldest point slides left; positions that are new start from the
+ * old last value, so an appended point grows out of the line's end.
+ */
+export function interpolateFrame(from: ChartFrame, to: ChartFrame, t: number): ChartFrame {
+  if (t >= 1) return to;
+  const last = from.values.length - 1;
+  const values = to.values.map((target, i) =>
+    last < 0 ? target : lerp(from.values[Math.min(i, last)]!, target, t),
+  );
+  let baseline = to.baseline;
+  if (baseline !== undefined && from.baseline !== undefined) baseline = lerp(from.baseline, baseline, t);
+  return {
+    values,
+    yMin: lerp(from.yMin, to.yMin, t),
+    yMax: lerp(from.yMax, to.yMax, t),
+    xMax: lerp(from.xMax, to.xMax, t),
+    baseline,
+  };
+}
+
+/** SVG path data of the line and of the area under it, in a box of `width` × `height`. */
+export function chartPaths(
+  frame: ChartFrame,
+  width: number,
+  height: number,
+): { line: string; area: string; baselineY: number | undefined } {
+  const span = frame.yMax - frame.yMin || 1;
+  const xScale = width / (frame.xMax || 1);
+  const yScale = height / span;
+  let line = '';
+  let lastX = 0;
+  frame.values.forEach((value, i) => {
+    lastX = round(i * xScale);
+    line += `${i === 0 ? 'M' : 'L'}${lastX} ${round((frame.yMax - value) * yScale)}`;
+  });
+  const area = line === '' ? '' : `${line}L${lastX} ${height}L0 ${height}Z`;
+  const baselineY = frame.baseline === undefined ? undefined : round((frame.yMax - frame.baseline) * yScale);
+  return { line, area, baselineY };
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}

@@ -1,0 +1,142 @@
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
+import type { Color } from '../../core/theme';
+import { ChartAnimator } from './chart-animator';
+import { type ChartFrame, chartFrameOf, chartPaths } from './nav-chart-frame';
+
+/** Height of the chart (and of its placeholder) in logical pixels. */
+export const CHART_HEIGHT = 140;
+/** Width of the drawing's own coordinates; the picture is stretched to the card's width. */
+const VIEW_WIDTH = 1000;
+const LINE_WIDTH = 2;
+const FILL_TOP_OPACITY = 0.24;
+/** The fill fades out completely at this share of the height. */
+const FILL_FADE_END = 0.45;
+const BASELINE_WIDTH = 1.2;
+const BASELINE_DASH = '6 4';
+const BASELINE_OPACITY = 0.9;
+const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+
+export interface NavLineChartProps {
+  readonly navs: readonly number[];
+  readonly baseline: number | undefined;
+  /** The trend colour: line and fill. */
+  readonly color: Color;
+  /** Draws the dashed baseline. */
+  readonly borderColor: Color;
+  readonly label: string;
+}
+
+function motionAllowed(): boolean {
+  return typeof matchMedia !== 'function' || !matchMedia(REDUCED_MOTION).matches;
+}
+
+/**
+ * The NAV series as a line over a fading fill, with the day's baseline dashed above it. The paths
+ * are written straight into the SVG on every animation frame; React renders the element once.
+ */
+export function NavLineChart({ navs, baseline, color, borderColor, label }: NavLineChartProps) {
+  const gradientId = `tvr-nav-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const svgRef = useRef<SVGSVGElement>(null);
+  const lineRef = useRef<SVGPathElement>(null);
+  const areaRef = useRef<SVGPathElement>(null);
+  const baselineRef = useRef<SVGLineElement>(null);
+  const animatorRef = useRef<ChartAnimator | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const paint = (frame: ChartFrame) => {
+      const { line, area, baselineY } = chartPaths(frame, VIEW_WIDTH, CHART_HEIGHT);
+      lineRef.current?.setAttribute('d', line);
+      areaRef.current?.setAttribute('d', area);
+      const dashed = baselineRef.current;
+      if (!dashed) return;
+      if (baselineY === undefined) {
+        dashed.setAttribute('visibility', 'hidden');
+      } else {
+        dashed.setAttribute('y1', String(baselineY));
+        dashed.setAttribute('y2', String(baselineY));
+        dashed.setAttribute('visibility', 'visible');
+      }
+    };
+    const animator = new ChartAnimator({ paint, motionAllowed });
+    animatorRef.current = animator;
+    return () => {
+      animator.dispose();
+      animatorRef.current = undefined;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    animatorRef.current?.setTarget(chartFrameOf(navs, baseline));
+  }, [navs, baseline]);
+
+  // Only a chart that can be seen spends frames on its transitions.
+  useEffect(() => {
+    const svg = svgRef.current;
+    let pageVisible = document.visibilityState !== 'hidden';
+    let onScreen = true;
+    const update = () => animatorRef.current?.setShown(pageVisible && onScreen);
+    const onVisibility = () => {
+      pageVisible = document.visibilityState !== 'hidden';
+      update();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    let observer: IntersectionObserver | undefined;
+    if (svg && typeof IntersectionObserver === 'function') {
+      observer = new IntersectionObserver((entries) => {
+        const entry = entries.at(-1);
+        if (!entry) return;
+        onScreen = entry.isIntersecting;
+        update();
+      });
+      observer.observe(svg);
+    }
+    update();
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      observer?.disconnect();
+    };
+  }, []);
+
+  const stroke = color.toCss();
+  return (
+    <svg
+      ref={svgRef}
+      className="tvr-live-chart"
+      role="img"
+      aria-label={label}
+      viewBox={`0 0 ${VIEW_WIDTH} ${CHART_HEIGHT}`}
+      preserveAspectRatio="none"
+      width="100%"
+      height={CHART_HEIGHT}
+    >
+      <defs>
+        <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2={CHART_HEIGHT}>
+          <stop offset="0" stopColor={stroke} stopOpacity={FILL_TOP_OPACITY} />
+          <stop offset={FILL_FADE_END} stopColor={stroke} stopOpacity={0} />
+        </linearGradient>
+      </defs>
+      <path ref={areaRef} data-part="area" fill={`url(#${gradientId})`} stroke="none" />
+      <path
+        ref={lineRef}
+        data-part="line"
+        fill="none"
+        stroke={stroke}
+        strokeWidth={LINE_WIDTH}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+        vectorEffect="non-scaling-stroke"
+      />
+      <line
+        ref={baselineRef}
+        data-part="baseline"
+        x1="0"
+        x2={VIEW_WIDTH}
+        visibility="hidden"
+        stroke={borderColor.withOpacity(BASELINE_OPACITY).toCss()}
+        strokeWidth={BASELINE_WIDTH}
+        strokeDasharray={BASELINE_DASH}
+        vectorEffect="non-scaling-stroke"
+      />
+    </svg>
+  );
+}
