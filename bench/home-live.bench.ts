@@ -171,7 +171,9 @@ async function measureApp(browser: Browser, stack: Stack): Promise<Measurement> 
     await page.goto(stack.url);
     await page.getByLabel('用户名').fill('alice');
     await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-    await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    // By keyboard: a mouse left over the page would add hover hit-testing to every frame,
+    // which a phone does not have.
+    await page.getByRole('button', { name: '登录到 Tovrel' }).press('Enter');
     await page.getByRole('region', { name: '模拟器净值' }).getByRole('img').waitFor();
     while (stack.workspace.workspace.hub.list().length === 0) await sleep(50);
     const cdp = await throttled(page);

@@ -256,7 +256,7 @@ describe('the chat room', () => {
     await expect.poll(() => page.getByRole('button', { name: /查看新消息|回到最新/ }).count()).toBe(0);
   });
 
-  it('closes the emoji panel with the back button before leaving', async () => {
+  it('closes the emoji panel with the header back button before leaving; the system back leaves at once', async () => {
     const page = await openRoomAs('alice');
     await page.getByRole('button', { name: '表情' }).click();
     const panel = page.getByRole('region', { name: '表情面板' });
@@ -266,8 +266,11 @@ describe('the chat room', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => panel.count()).toBe(0);
     expect(await page.getByRole('heading', { name: ROOM }).isVisible()).toBe(true);
-    await page.getByRole('button', { name: '返回' }).click();
+    // The system's back leaves the page at once, open panel or not.
+    await page.getByRole('button', { name: '表情' }).click();
+    await page.goBack();
     await expect.poll(() => page.getByRole('button', { name: new RegExp(ROOM) }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('heading', { name: ROOM }).count()).toBe(0);
   });
 
   it('passes an accessibility scan with the list, the emoji panel and the menu open', async () => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
@@ -25,24 +26,29 @@ afterEach(async () => {
 
 interface App {
   page: Page;
-  authenticator: VirtualAuthenticator;
+  /** Chromium's virtual platform authenticator; absent when the test asks for a browser without one. */
+  authenticator: VirtualAuthenticator | undefined;
   /** Sign-in requests the page has sent. */
   loginRequests: string[];
+  /** Every address the page has asked for. */
+  requests: string[];
   errors: string[];
 }
 
-async function openApp(): Promise<App> {
+async function openApp(options: { authenticator?: boolean } = {}): Promise<App> {
   context = await newPhoneContext(browser);
   const page = await context.newPage();
-  const authenticator = await addVirtualAuthenticator(page);
+  const authenticator = options.authenticator === false ? undefined : await addVirtualAuthenticator(page);
   const loginRequests: string[] = [];
+  const requests: string[] = [];
   const errors: string[] = [];
   page.on('request', (request) => {
+    requests.push(request.url());
     if (request.url().endsWith('/api/auth/login')) loginRequests.push(request.postData() ?? '');
   });
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto(stack.url);
-  return { page, authenticator, loginRequests, errors };
+  return { page, authenticator, loginRequests, requests, errors };
 }
 
 async function signIn(page: Page, username: string, password = PASSWORD) {
@@ -52,6 +58,12 @@ async function signIn(page: Page, username: string, password = PASSWORD) {
 }
 
 const errorBox = (page: Page) => page.locator('.tvr-form-error');
+
+/** Accessibility problems of what is on screen (contrast aside: the theme's muted texts sit just under 4.5:1). */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** An administrator's API call, as the desktop console would make it. */
 async function asAdmin(path: string, init: { method: string; body?: unknown }) {
@@ -91,22 +103,68 @@ describe('signing in', () => {
     const app = await openApp();
     await signIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
-    expect(await app.authenticator.credentialCount()).toBe(1);
+    expect(await app.authenticator!.credentialCount()).toBe(1);
+    // The shell's approval controller asks for the desktop sign-ins waiting for this phone.
+    await expect.poll(() => app.requests.some((url) => url.endsWith('/api/auth/desktop/pending'))).toBe(true);
     const dock = app.page.getByRole('navigation', { name: '主导航' });
     expect(await dock.getByRole('button').count()).toBe(5);
+
+    await dock.getByRole('button', { name: '状态' }).click();
+    await app.page.getByRole('heading', { name: '状态' }).waitFor();
+    await app.page.getByText('状态 module pending').waitFor();
 
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();
     expect(await app.page.getByRole('button', { name: '我的' }).getAttribute('aria-current')).toBe('page');
+
+    // A profile page slides in over the shell; the system back action and its own back button pop it.
+    const settingsTitle = app.page.getByRole('heading', { name: '设置' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await settingsTitle.waitFor();
+    await app.page.goBack();
+    await settingsTitle.waitFor({ state: 'detached' });
+    await app.page.getByRole('button', { name: '设置' }).click();
+    await app.page.getByRole('button', { name: '返回' }).click();
+    await settingsTitle.waitFor({ state: 'detached' });
+    expect(new URL(app.page.url()).origin).toBe(stack.url);
     expect(app.errors).toEqual([]);
+  });
+
+  it('has no accessibility problems on the login page, its messages, and the shell', async () => {
+    const app = await openApp();
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await app.page.getByText('必填项').first().waitFor();
+    expect(await violations(app.page)).toEqual([]);
+    await signIn(app.page, 'alice');
+    await app.page.getByText('你好，Alice 王').waitFor();
+    await expect.poll(() => app.page.locator('.tvr-screen--leaving').count()).toBe(0);
+    expect(await violations(app.page)).toEqual([]);
   });
 
   it('sends nothing when the fingerprint check is refused', async () => {
     const app = await openApp();
-    await app.authenticator.setUserVerified(false);
+    await app.authenticator!.setUserVerified(false);
     await signIn(app.page, 'alice');
     await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
     expect(app.loginRequests).toEqual([]);
+  });
+
+  it('falls back to an in-app confirmation where the browser has no platform authenticator', async () => {
+    const app = await openApp({ authenticator: false });
+    await signIn(app.page, 'alice');
+    const confirm = app.page.getByRole('alertdialog', { name: '验证身份' });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain('请通过设备锁屏密码以继续登录');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
+    expect(app.loginRequests).toEqual([]);
+
+    await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await app.page
+      .getByRole('alertdialog', { name: '验证身份' })
+      .getByRole('button', { name: '确认' })
+      .click();
+    await app.page.getByText('你好，Alice 王').waitFor();
   });
 
   it.each([

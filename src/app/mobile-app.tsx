@@ -114,7 +114,13 @@ export function startMobileApp(dependencies: MobileAppDependencies): MobileAppSt
 }
 
 /** The system back action closes the top drawer first, then the top page. */
-function NavigationBackHandler({ drawers, pages }: { drawers: AppDrawerStack; pages: PageStackController }) {
+export function NavigationBackHandler({
+  drawers,
+  pages,
+}: {
+  drawers: AppDrawerStack;
+  pages: PageStackController;
+}) {
   useObservable(drawers);
   useObservable(pages);
   useBackHandler(drawers.hasOpenDrawer || pages.canPop, () => {

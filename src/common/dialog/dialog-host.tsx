@@ -71,8 +71,11 @@ function DialogLayer({
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const returnFocus = document.activeElement;
-    const focusable = ref.current?.querySelector<HTMLElement>('[data-default], button');
-    (focusable ?? ref.current)?.focus({ preventScroll: true });
+    // The suggested action takes the focus, else the first one.
+    const layer = ref.current;
+    const focusable =
+      layer?.querySelector<HTMLElement>('[data-default]') ?? layer?.querySelector<HTMLElement>('button');
+    (focusable ?? layer)?.focus({ preventScroll: true });
     return () => {
       if (returnFocus instanceof HTMLElement && returnFocus.isConnected)
         returnFocus.focus({ preventScroll: true });

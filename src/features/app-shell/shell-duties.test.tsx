@@ -249,10 +249,12 @@ describe('chat notifier', () => {
     expect(f.toaster.toasts).toEqual([]);
   });
 
-  it('gives a message without an id an id of its own', async () => {
+  it.each([
+    { name: 'no id', frame: { stream: 'chat', kind: 'message' } },
+    { name: 'an empty id', frame: { id: '', stream: 'chat', kind: 'message' } },
+  ])('gives a message with $name an id of its own', async ({ frame }) => {
     const f = await fixture();
-    const value = RealtimeEnvelope.fromJson({ stream: 'chat', kind: 'message', payload: message })!;
-    deliver(f, value);
+    deliver(f, RealtimeEnvelope.fromJson({ ...frame, payload: message })!);
     expect(String(f.toaster.toasts[0]?.id)).toMatch(/^chat-\d+-\d+$/);
   });
 });

@@ -205,7 +205,7 @@ export class ShellDuties {
       return;
     }
     const sender = _asString(payload.sender_name) ?? resolveSenderFromMeta(payload) ?? FALLBACK_SENDER;
-    const id = envelope.id ?? `chat-${this._now()}-${identityOf(payload)}`;
+    const id = envelope.id ? envelope.id : `chat-${this._now()}-${identityOf(payload)}`;
     this._dispatchChatNotification(preview, id, sender);
     debugLog(`${SHOW} id=${id} sender=${sender} preview=${preview}`);
   };

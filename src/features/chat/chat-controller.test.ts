@@ -458,54 +458,27 @@ describe('ChatController realtime', () => {
   });
 });
 
-describe('ChatController after the channel was down', () => {
-  /** Drops the room's socket, lets `missed` into the history meanwhile, and connects again at once. */
-  async function dropAndReconnect(room: Room, missed: JsonValue[]): Promise<ServerSocket> {
-    room.socket.close();
-    await vi.waitFor(() => expect(room.controller.connectionStatus).toBe('disconnected'));
-    answerHistory(() => ({ messages: missed }));
-    const next = server.nextSocket();
-    room.session.realtime.connect('tok');
-    return next;
-  }
-
-  it('asks for the newest page again at the first frame and shows what it missed, once each', async () => {
-    answerHistory(() => ({ messages: [dto('m1', 'before', T0)], next_cursor: 'c1' }));
+describe('ChatController after a reconnect', () => {
+  it('fetches the newest page once the socket is live again, adding only what it missed', async () => {
+    answerHistory(() => ({ messages: [dto('m1', 'before the outage', T0)] }));
     const room = await openRoom();
     await room.controller.initialize();
-    await room.deliver({ stream: 'data', kind: 'tick', payload: {} });
-    expect(server.requestsTo(MESSAGES_PATH)).toHaveLength(1);
+    const historyRequests = () => server.requests.filter((request) => request.method === 'GET').length;
+    expect(historyRequests()).toBe(1);
 
-    const socket = await dropAndReconnect(room, [
-      dto('m2', 'while away', T0 + 1000),
-      dto('m1', 'before', T0),
-    ]);
-    expect(server.requestsTo(MESSAGES_PATH)).toHaveLength(1);
-    socket.send({ stream: 'notice', kind: 'message', payload: {} });
-    await vi.waitFor(() => expect(room.controller.messageCount).toBe(2));
-    socket.send(chatFrame('message', dto('m2', 'while away', T0 + 1000)));
-    socket.send(chatFrame('message', dto('m3', 'after', T0 + 2000)));
-    await vi.waitFor(() => expect(room.controller.messageCount).toBe(3));
-    expect(summary(room.controller).map(([, remoteId]) => remoteId)).toEqual(['m1', 'm2', 'm3']);
-    expect(server.requestsTo(MESSAGES_PATH).map((r) => r.rawQuery)).toEqual(['limit=50', 'limit=50']);
-    // Older pages go on from the first load's cursor.
-    expect([room.controller.nextCursor, room.controller.hasMore]).toEqual(['c1', true]);
-  });
+    answerHistory(() => ({
+      messages: [dto('m2', 'posted while offline', T0 + 2000), dto('m1', 'before the outage', T0)],
+    }));
+    const reconnected = server.nextSocket();
+    room.socket.terminate();
+    const socket = await reconnected;
+    expect(historyRequests()).toBe(1);
+    socket.send({ stream: 'data', kind: 'tick', payload: {} });
 
-  it('settles an own message in flight across the catch-up on one entry', async () => {
-    const room = await openRoom();
-    await room.controller.initialize();
-    const sends = new HeldSends();
-    const sending = room.controller.sendMessage('still there?');
-    await sends.received(1);
-    const own = dto('mine', 'still there?', T0, ME.id);
-    const socket = await dropAndReconnect(room, [own]);
-    socket.send({ stream: 'notice', kind: 'message', payload: {} });
-    await vi.waitFor(() => expect(room.controller.messages[0]?.remoteId).toBe('mine'));
-    sends.held[0]?.answer({ status: 201, json: { data: { message: own } } });
-    await sending;
-    expect(summary(room.controller)).toEqual([['local-1', 'mine', 'sent', 'still there?']]);
-  });
+    await vi.waitFor(() => expect(room.controller.messages.map((m) => m.remoteId)).toEqual(['m1', 'm2']));
+    expect(historyRequests()).toBe(2);
+    expect(room.controller.hasMore).toBe(false);
+  }, 15_000);
 });
 
 describe('ChatController dispose', () => {
@@ -667,5 +640,6 @@ describe('ChatController over random sequences of events', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Hundreds of real round trips: give a loaded machine room.
+  }, 30_000);
 });

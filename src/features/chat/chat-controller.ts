@@ -3,7 +3,7 @@ import { nowDateTime } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
 import { Observable } from '../../core/observable';
-import { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
+import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';
 import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
@@ -74,8 +74,8 @@ export class ChatController extends Observable {
   private _isAtBottom = true;
   private _hasUnseen = false;
   private _composerError: string | undefined;
-  /** The channel went down: what the room said meanwhile never reached it, so history is asked again. */
-  private _catchUpDue = false;
+  private _wasOffline = false;
+  private _catchUpPending = false;
 
   constructor(session: ChatSession) {
     super();
@@ -84,8 +84,8 @@ export class ChatController extends Observable {
     this._realtime = session.realtime;
     this.listenerKey = LISTENER_KEY_PREFIX + uniqueEpochMicros();
     session.registerRealtimeListener(this.listenerKey, this._handleRealtime);
+    // The page shows the connection status, so every change of the service is passed on.
     this._removeRealtimeSubscription = this._realtime.addListener(this._handleConnectionChange);
-    this._catchUpDue = this._realtime.status !== RealtimeConnectionStatus.connected;
   }
 
   // Messages.
@@ -275,33 +275,6 @@ export class ChatController extends Observable {
     this._hasMore = page.nextCursor !== undefined;
   }
 
-  /**
-   * Merges the newest page into the list after the channel was down, for the messages posted
-   * meanwhile; paging through older pages goes on from where it was.
-   */
-  private async _catchUp(): Promise<void> {
-    let answer: JsonValue;
-    try {
-      answer = await this._api.get(chatMessagesPath(this.groupId), { limit: String(this.pageSize) });
-    } catch (error) {
-      debugLog(`${TAG} catch-up request failed: ${describeFailure(error)}`);
-      return;
-    }
-    if (this.isDisposed) return;
-    const sizeBefore = this._list.size;
-    const versionBefore = this._list.version;
-    const page = parseHistoryPage(answer, this._dtoContext());
-    for (const message of page.messages) if (!this._mergePendingUserMessage(message)) this._upsert(message);
-    if (sizeBefore === 0) {
-      // The first load had found nothing (it failed while the server was away): this is the first page.
-      this._nextCursor = page.nextCursor;
-      this._hasMore = page.nextCursor !== undefined;
-    }
-    if (this._list.version === versionBefore) return;
-    if (this._list.size > sizeBefore && !this._isAtBottom) this._hasUnseen = true;
-    this.notifyListeners();
-  }
-
   // Sending.
 
   private async _postMessage(localId: string, text: string): Promise<void> {
@@ -368,19 +341,44 @@ export class ChatController extends Observable {
 
   // Realtime.
 
-  /** The page shows the connection status, so every change of the service is passed on. */
+  /**
+   * Messages posted while the socket was down never arrive as envelopes. After a reconnect the
+   * newest page is fetched again once the socket has proved live (its first envelope, whatever the
+   * stream); the list drops what it already holds.
+   */
   private readonly _handleConnectionChange = (): void => {
     const status = this._realtime.status;
-    if (status === RealtimeConnectionStatus.error || status === RealtimeConnectionStatus.disconnected)
-      this._catchUpDue = true;
+    if (status === 'disconnected' || status === 'error') this._wasOffline = true;
+    else if (this._wasOffline && this._isInitialized) {
+      this._wasOffline = false;
+      this._catchUpPending = true;
+    }
     this.notifyListeners();
   };
 
+  private async _catchUp(): Promise<void> {
+    let answer: JsonValue;
+    try {
+      answer = await this._api.get(chatMessagesPath(this.groupId), { limit: String(this.pageSize) });
+    } catch (error) {
+      debugLog(`${TAG} catch-up request failed: ${describeFailure(error)}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    const page = parseHistoryPage(answer, this._dtoContext());
+    const before = this._list.size;
+    for (const message of page.messages) {
+      if (message.remoteId !== undefined && this._list.byRemoteId(message.remoteId) !== undefined) continue;
+      if (!this._mergePendingUserMessage(message)) this._upsert(message);
+    }
+    if (this._list.size !== before && !this._isAtBottom) this._hasUnseen = true;
+    this.notifyListeners();
+  }
+
   private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
     if (this.isDisposed) return;
-    // A frame on the channel again, of whatever stream: the connection is back.
-    if (this._catchUpDue) {
-      this._catchUpDue = false;
+    if (this._catchUpPending) {
+      this._catchUpPending = false;
       void this._catchUp();
     }
     if (envelope.stream !== CHAT_STREAM) return;

@@ -1,9 +1,5 @@
 import {
-  type KeyboardEvent,
-  type MouseEvent,
-  type PointerEvent,
   type ReactNode,
-  type Ref,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -12,7 +8,6 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
 import { useBackHandler } from '../../common/scopes/back-button-scope';
 import { GENTLE_SCROLL_CLASS } from '../../common/ui/gentle-scroll';
 import {
@@ -41,6 +36,7 @@ import {
   shouldMergeMessages,
 } from './chat-page-rules';
 import { ChatPresenceTracker } from './chat-presence-tracker';
+import { MessageMenuOverlay, useMessageMenuGestures } from './message-menu';
 import './chat-page.css';
 
 /** Within this distance of the newest end the list counts as at the bottom. */
@@ -50,13 +46,10 @@ const LOAD_MORE_EDGE_PX = 40;
 /** The "back to newest" button shows from this many viewport heights away from the newest end. */
 const SCROLL_BUTTON_SCREENS = 2;
 const SCROLL_TO_NEWEST_MS = 320;
+/** How long the composer takes to settle when the keyboard goes; matches chat-page.css. */
+const KEYBOARD_SETTLE_MS = 200;
 /** Rows are drawn this far beyond the viewport on both sides. */
 const OVERSCAN_PX = 600;
-const LONG_PRESS_MS = 500;
-/** A touch that moves further than this is a scroll, not a long press. */
-const LONG_PRESS_SLOP_PX = 10;
-/** The context menu event that follows our own long-press timer is the same gesture. */
-const LONG_PRESS_CONTEXT_MENU_GRACE_MS = 800;
 const TAG = '[ChatPage]';
 
 /** What the page takes from the platform. */
@@ -122,15 +115,6 @@ interface OpenMenu {
   readonly returnFocus: HTMLElement | null;
 }
 
-interface PressTrack {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
-  readonly localId: string;
-  readonly row: HTMLElement;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
 function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomViewProps) {
   useObservable(controller);
   const keyboard = useObservable(platform.keyboardInsets);
@@ -147,8 +131,6 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   const anchorRef = useRef<{ key: string; bottom: number } | undefined>(undefined);
   const seenKeysRef = useRef(new Set<string>());
   const scrollAnimationRef = useRef<number | undefined>(undefined);
-  const pressRef = useRef<PressTrack | undefined>(undefined);
-  const longPressAtRef = useRef(0);
   const retryHandlers = useRef(new Map<string, () => void>()).current;
   const [, relayout] = useReducer((n: number) => n + 1, 0);
   const [isAtBottom, setIsAtBottom] = useState(true);
@@ -160,20 +142,16 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   const selfAvatar = useMemo(() => selfAvatarConfig(user), [user]);
   const otherAvatar = useMemo(() => roomAvatarConfig(title), [title]);
 
-  const geometry: ListGeometry = {
-    count: controller.messageCount,
-    keyAt: (index) => controller.messageAt(index)!.localId,
-    heights,
-  };
-  const listWindow = computeWindow(geometry, offsetRef.current, viewportRef.current, OVERSCAN_PX);
+  const listWindow = computeWindow(
+    geometryOf(controller, heights),
+    offsetRef.current,
+    viewportRef.current,
+    OVERSCAN_PX,
+  );
   const renderedWindowRef = useRef(listWindow);
   renderedWindowRef.current = listWindow;
 
-  const cancelPress = useCallback(() => {
-    const press = pressRef.current;
-    if (press) clearTimeout(press.timer);
-    pressRef.current = undefined;
-  }, []);
+  const gestures = useMessageMenuGestures((localId, x, y, row) => showMessageMenu(localId, x, y, row));
 
   // Scrolling.
 
@@ -239,14 +217,11 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     setIsAtBottom(atBottom);
     setShowScrollButton(!atBottom && offset >= SCROLL_BUTTON_SCREENS * scroller.clientHeight);
     controller.updateViewportState(atBottom);
-    if (pressRef.current) cancelPress();
+    gestures.cancelPress();
     rememberAnchor();
     const next = computeWindow(geometryOf(controller, heights), offset, viewportRef.current, OVERSCAN_PX);
     if (!sameWindow(next, renderedWindowRef.current)) relayout();
-  }, [controller, heights, rememberAnchor, cancelPress]);
-
-  // A user's own scroll gesture stops an animated jump.
-  const stopAnimationOnInput = cancelScrollAnimation;
+  }, [controller, heights, rememberAnchor, gestures.cancelPress]);
 
   // Rows just drawn are measured; the rows the reader looks at keep their place on screen.
   useLayoutEffect(() => {
@@ -403,52 +378,6 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
       .finally(hideMessageMenu);
   };
 
-  const handlePointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    stopAnimationOnInput();
-    if (event.pointerType === 'mouse') return;
-    const row = (event.target as Element).closest<HTMLElement>('[data-row-key]');
-    if (!row) return;
-    cancelPress();
-    const localId = row.dataset.rowKey!;
-    const { clientX: x, clientY: y, pointerId } = event;
-    const timer = setTimeout(() => {
-      pressRef.current = undefined;
-      longPressAtRef.current = performance.now();
-      showMessageMenu(localId, x, y, row);
-    }, LONG_PRESS_MS);
-    pressRef.current = { pointerId, x, y, localId, row, timer };
-  };
-
-  const handlePointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const press = pressRef.current;
-    if (!press || press.pointerId !== event.pointerId) return;
-    if (Math.hypot(event.clientX - press.x, event.clientY - press.y) > LONG_PRESS_SLOP_PX) cancelPress();
-  };
-
-  const handleContextMenu = (event: MouseEvent<HTMLDivElement>) => {
-    const row = (event.target as Element).closest<HTMLElement>('[data-row-key]');
-    if (!row) return;
-    event.preventDefault();
-    // A touch long press is ours to time; the browser's own context menu event for it is the same gesture.
-    const fromTouch = (event.nativeEvent as Partial<globalThis.PointerEvent>).pointerType === 'touch';
-    const justPressed = performance.now() - longPressAtRef.current < LONG_PRESS_CONTEXT_MENU_GRACE_MS;
-    if (fromTouch && (pressRef.current || justPressed)) return;
-    showMessageMenu(row.dataset.rowKey!, event.clientX, event.clientY, row);
-  };
-
-  const handleRowKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const row = event.target as HTMLElement;
-    if (!row.dataset.rowKey) return;
-    const opens =
-      event.key === 'Enter' || event.key === 'ContextMenu' || (event.key === 'F10' && event.shiftKey);
-    if (!opens) return;
-    event.preventDefault();
-    const rect = row.getBoundingClientRect();
-    showMessageMenu(row.dataset.rowKey, rect.left + rect.width / 2, rect.top + rect.height / 2, row);
-  };
-
-  useEffect(() => cancelPress, [cancelPress]);
-
   // Rows.
 
   const retryHandler = (localId: string) => {
@@ -481,7 +410,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
         tabIndex={0}
         aria-label={bubbleAccessibleLabel(message, senderName)}
         aria-haspopup="menu"
-        onKeyDown={handleRowKeyDown}
+        onKeyDown={gestures.onRowKeyDown}
       >
         <ChatMessageBubble
           message={message}
@@ -517,12 +446,16 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
           aria-live="off"
           aria-busy={controller.isLoading || controller.isLoadingMore || undefined}
           onScroll={handleScroll}
-          onWheel={stopAnimationOnInput}
-          onPointerDown={handlePointerDown}
-          onPointerMove={handlePointerMove}
-          onPointerUp={cancelPress}
-          onPointerCancel={cancelPress}
-          onContextMenu={handleContextMenu}
+          onWheel={cancelScrollAnimation}
+          onPointerDown={(event) => {
+            // The reader's own gesture stops an animated jump.
+            cancelScrollAnimation();
+            gestures.onPointerDown(event);
+          }}
+          onPointerMove={gestures.onPointerMove}
+          onPointerUp={gestures.cancelPress}
+          onPointerCancel={gestures.cancelPress}
+          onContextMenu={gestures.onContextMenu}
         >
           <div className="tvr-chat-list__content" style={{ paddingBottom: keyboard.bottom }}>
             <div style={{ height: listWindow.olderSpace }} aria-hidden="true" />
@@ -672,96 +605,20 @@ function ScrollToBottomButton({
 
 /** The composer rises with the keyboard at once and settles when it goes. */
 function KeyboardFollower({ inset, children }: { inset: number; children: ReactNode }) {
-  const previous = useRef(inset);
-  const falling = inset < previous.current;
-  useEffect(() => {
-    previous.current = inset;
-  }, [inset]);
+  // Renders during the settling keep the transition on; a rising keyboard is followed at once.
+  const last = useRef({ inset, settleUntil: 0 });
+  if (inset !== last.current.inset) {
+    const falling = inset < last.current.inset;
+    last.current = { inset, settleUntil: falling ? performance.now() + KEYBOARD_SETTLE_MS : 0 };
+  }
+  const settling = performance.now() < last.current.settleUntil;
   return (
     <div
       className="tvr-chat-page__composer"
-      data-settling={falling || undefined}
+      data-settling={settling || undefined}
       style={{ transform: inset > 0 ? `translateY(${-inset}px)` : undefined }}
     >
       {children}
     </div>
-  );
-}
-
-function MessageMenuOverlay({
-  anchor,
-  left,
-  top,
-  width,
-  onCopy,
-  onDismiss,
-}: {
-  anchor: HTMLElement | null;
-  left: number;
-  top: number;
-  width: number;
-  onCopy: () => void;
-  onDismiss: () => void;
-}) {
-  const firstItem = useRef<HTMLButtonElement>(null);
-  // The finger that made the long press lifts over the menu: that click is not a choice.
-  const pressedInside = useRef(false);
-  const choose = (action: () => void) => (event: MouseEvent<HTMLButtonElement>) => {
-    const fromKeyboard = event.detail === 0;
-    if (fromKeyboard || pressedInside.current) action();
-  };
-  useEffect(() => {
-    firstItem.current?.focus({ preventScroll: true });
-  }, []);
-  const layer = anchor?.closest('.tvr-theme-root') ?? document.body;
-  const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onDismiss();
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp' || event.key === 'Tab') {
-      event.preventDefault();
-      const items = [...event.currentTarget.querySelectorAll<HTMLButtonElement>('[role="menuitem"]')];
-      const at = items.indexOf(document.activeElement as HTMLButtonElement);
-      const step = event.key === 'ArrowUp' || (event.key === 'Tab' && event.shiftKey) ? -1 : 1;
-      items[(at + step + items.length) % items.length]?.focus();
-    }
-  };
-  return createPortal(
-    <div
-      className="tvr-chat-menu-layer"
-      onPointerDown={(event) => {
-        if (event.target === event.currentTarget) onDismiss();
-        else pressedInside.current = true;
-      }}
-    >
-      <div
-        className="tvr-chat-menu"
-        role="menu"
-        aria-label="消息操作"
-        style={{ left, top, width }}
-        onKeyDown={handleKeyDown}
-      >
-        <MenuActionButton ref={firstItem} label="复制" onPressed={choose(onCopy)} />
-        <hr className="tvr-chat-menu__divider" />
-        <MenuActionButton label="取消" onPressed={choose(onDismiss)} />
-      </div>
-    </div>,
-    layer,
-  );
-}
-
-function MenuActionButton({
-  label,
-  onPressed,
-  ref,
-}: {
-  label: string;
-  onPressed: (event: MouseEvent<HTMLButtonElement>) => void;
-  ref?: Ref<HTMLButtonElement>;
-}) {
-  return (
-    <button ref={ref} type="button" role="menuitem" className="tvr-chat-menu__item" onClick={onPressed}>
-      {label}
-    </button>
   );
 }

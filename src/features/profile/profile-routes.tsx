@@ -4,12 +4,6 @@ import type { NotificationCenter } from '../../core/notifications/notification-c
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
 
-const ProfileManagementPage = lazy(() =>
-  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
-);
-const ProfileTestingPage = lazy(() =>
-  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
-);
 const ProfileAccountPage = lazy(() =>
   import('./account/profile-account-page').then((m) => ({ default: m.ProfileAccountPage })),
 );
@@ -18,6 +12,12 @@ const ProfileSettingsPage = lazy(() =>
 );
 const ProfileEatsPage = lazy(() =>
   import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
+);
+const ProfileManagementPage = lazy(() =>
+  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
+);
+const ProfileTestingPage = lazy(() =>
+  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
 );
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';

@@ -36,12 +36,23 @@ describe('WebLocalNotifications', () => {
     ]);
   });
 
-  it('asks for the permission and reports the answer', async () => {
-    const { api } = browserApi('default', 'granted');
+  it('raises the prompt without waiting for the answer, which counts from the next notification', async () => {
+    let answer: ((permission: NotificationPermission) => void) | undefined;
+    const { api, shown } = browserApi('default');
+    (api as unknown as { requestPermission: () => Promise<NotificationPermission> }).requestPermission = () =>
+      new Promise((resolve) => {
+        answer = (permission) => {
+          (api as unknown as { permission: NotificationPermission }).permission = permission;
+          resolve(permission);
+        };
+      });
     const service = new WebLocalNotifications(api);
-    expect(await service.areNotificationsEnabled()).toBe(false);
+    expect(await service.requestPermission()).toBe(false);
+    expect(answer).toBeDefined();
+    answer?.('granted');
+    await service.show(notification(7));
+    expect(shown).toHaveLength(1);
     expect(await service.requestPermission()).toBe(true);
-    expect(await service.areNotificationsEnabled()).toBe(true);
   });
 
   it('refuses to post without the permission', async () => {

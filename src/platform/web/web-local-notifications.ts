@@ -27,10 +27,16 @@ export class WebLocalNotifications implements LocalNotificationService {
     this._requireApi();
   }
 
+  /**
+   * A browser may leave its permission prompt unanswered for as long as the member likes, and
+   * start-up waits for this call; so the prompt is raised and the current answer given at once.
+   * A later grant takes effect with the next notification, which reads the permission again.
+   */
   async requestPermission(): Promise<boolean> {
     const api = this._requireApi();
-    if (api.permission === 'granted') return true;
-    return (await api.requestPermission()) === 'granted';
+    if (api.permission !== 'default') return api.permission === 'granted';
+    void api.requestPermission().catch(() => {});
+    return false;
   }
 
   async show(notification: LocalNotificationRequest): Promise<void> {

@@ -128,11 +128,10 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
         >
           <UserPreview state={state} onOpen={showUserActions} />
         </SettingsSection>
-        {state.statusMessage !== undefined && (
-          <p className="tvr-text-body tvr-admin-status" role="status">
-            {state.statusMessage}
-          </p>
-        )}
+        {/* Always present, so assistive technology announces each new text. */}
+        <p className="tvr-text-body tvr-admin-status" role="status">
+          {state.statusMessage}
+        </p>
       </div>
     </ProfileSubpageLayout>
   );

@@ -83,11 +83,9 @@ export function ProfileNotificationDebugPanel({
             {state.sending ? '发送中...' : '发送通知'}
           </AppButton>
         </div>
-        {state.sendStatus !== undefined && (
-          <div className="tvr-text-body" role="status">
-            {state.sendStatus}
-          </div>
-        )}
+        <div className="tvr-text-body" role="status" hidden={state.sendStatus === undefined}>
+          {state.sendStatus}
+        </div>
       </div>
     </AppCard>
   );
