@@ -70,17 +70,16 @@ function DialogLayer({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const returnFocus = document.activeElement;
+    const { returnFocus } = entry;
     // The suggested action takes the focus, else the first one.
     const layer = ref.current;
     const focusable =
       layer?.querySelector<HTMLElement>('[data-default]') ?? layer?.querySelector<HTMLElement>('button');
     (focusable ?? layer)?.focus({ preventScroll: true });
     return () => {
-      if (returnFocus instanceof HTMLElement && returnFocus.isConnected)
-        returnFocus.focus({ preventScroll: true });
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
     };
-  }, []);
+  }, [entry]);
   return (
     <div className="tvr-dialog-layer" inert={!isTop || undefined} ref={ref} tabIndex={-1}>
       <div

@@ -14,6 +14,11 @@ export interface DialogEntry {
   readonly id: number;
   readonly dismissible: boolean;
   readonly render: () => ReactNode;
+  /**
+   * What had the focus when the dialog was asked for; it gets it back on closing. Taken here, not
+   * when the dialog shows: by then a field of the dialog may have taken the focus for itself.
+   */
+  readonly returnFocus: HTMLElement | null;
 }
 
 interface MutableEntry extends DialogEntry {
@@ -48,7 +53,13 @@ export class DialogStack extends Observable {
       const close = (result: T) => settle(result, false);
       this._entries = [
         ...this._entries,
-        { id, dismissible: options.dismissible, render: () => options.render(close), settle },
+        {
+          id,
+          dismissible: options.dismissible,
+          render: () => options.render(close),
+          returnFocus: focusedElement(),
+          settle,
+        },
       ];
       this.notifyListeners();
     });
@@ -77,4 +88,9 @@ export class DialogStack extends Observable {
     super.dispose();
     for (const entry of entries) entry.settle(undefined, true);
   }
+}
+
+function focusedElement(): HTMLElement | null {
+  if (typeof document === 'undefined') return null;
+  return document.activeElement instanceof HTMLElement ? document.activeElement : null;
 }

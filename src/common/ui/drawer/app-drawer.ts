@@ -43,6 +43,18 @@ function focusedElement(): HTMLElement | null {
   return document.activeElement instanceof HTMLElement ? document.activeElement : null;
 }
 
+/**
+ * Gives the focus back to the drawer's opener as the drawer closes, before whatever its caller does
+ * next: a dialog opened by the drawer's action then hands the focus back to the opener too, not to a
+ * button of the drawer that is about to go. The content under the drawers is still marked inert
+ * until the next render, which would refuse the focus, so the mark goes now.
+ */
+function returnFocusNow(target: HTMLElement | null): void {
+  if (!target?.isConnected) return;
+  target.closest('.tvr-drawer-host__content[inert]')?.removeAttribute('inert');
+  target.focus({ preventScroll: true });
+}
+
 export type DrawerPhase = 'open' | 'closing';
 
 export interface AppDrawerEntry {
@@ -128,6 +140,8 @@ export class AppDrawerStack extends Observable {
 
   private _close(entry: MutableEntry, result: unknown): void {
     if (entry.phase !== 'open') return;
+    const othersOpen = this._entries.some((other) => other !== entry && other.phase === 'open');
+    if (!othersOpen) returnFocusNow(entry.returnFocus);
     this._finish(entry, result);
     if (this.isDisposed) return;
     entry.removalTimer = setTimeout(() => {
