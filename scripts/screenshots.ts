@@ -59,10 +59,14 @@ const SHOTS: Shot[] = [
     user: 'alice',
     async prepare(page, stack) {
       const alice = stack.workspace.workspace.findUserByName('alice');
-      const connected = () => alice !== undefined && stack.workspace.workspace.hub.forUser(alice.id).length > 0;
+      const connected = () =>
+        alice !== undefined && stack.workspace.workspace.hub.forUser(alice.id).length > 0;
       for (let tries = 0; tries < 100 && !connected(); tries++) await page.waitForTimeout(100);
       stack.workspace.startDesktopLogin('alice', { ttlMs: 5 * 60_000, requestedIp: '192.168.1.24' });
-      await page.getByRole('dialog', { name: '桌面登录审批' }).getByText(/^剩余 · /).waitFor();
+      await page
+        .getByRole('dialog', { name: '桌面登录审批' })
+        .getByText(/^剩余 · /)
+        .waitFor();
     },
   },
   {
@@ -103,7 +107,10 @@ async function take(browser: Browser, stack: Stack, shot: Shot, mode: Mode): Pro
       await page.getByLabel('用户名').fill(shot.user);
       await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
       await page.getByRole('button', { name: '登录到 Tovrel' }).click();
-      await page.getByRole('region', { name: '首页' }).getByText(/^你好，/).waitFor();
+      await page
+        .getByRole('region', { name: '首页' })
+        .getByText(/^你好，/)
+        .waitFor();
     }
     await shot.prepare(page, stack);
     await settle(page);

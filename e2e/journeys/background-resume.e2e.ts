@@ -1,0 +1,62 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { launchChromium } from '../harness/chromium';
+import { type Stack, startStack } from '../harness/workspace';
+import { openPhone, type Phone, signIn } from './people';
+
+/** What the shell asks for when it comes back to the foreground. */
+const CATCH_UP = [
+  '/api/auth/desktop/pending',
+  '/api/auth/me',
+  '/releases/download/latest/xupdate-manifest.json',
+];
+
+let browser: Browser;
+let stack: Stack;
+let phone: Phone | undefined;
+
+beforeAll(async () => {
+  stack = await startStack({ tickMs: 0 });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await phone?.context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+beforeEach(() => stack.reset());
+
+async function sendToBackgroundAndBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
+
+it('back from the background, the shell catches up once, however often the app comes back within a minute', async () => {
+  phone = await openPhone(browser, stack);
+  const { page } = phone;
+  await signIn(page, 'alice');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (CATCH_UP.includes(path)) asked.push(path);
+  });
+  // Let the shell's own start-up requests pass first.
+  await page.waitForLoadState('networkidle');
+  asked.length = 0;
+
+  await sendToBackgroundAndBack(page);
+  const once = [...CATCH_UP].sort();
+  await expect.poll(() => [...asked].sort()).toEqual(once);
+  await sendToBackgroundAndBack(page);
+  await sendToBackgroundAndBack(page);
+  await page.waitForLoadState('networkidle');
+  expect([...asked].sort()).toEqual(once);
+  expect(await page.getByText('你好，Alice 王').count()).toBe(1);
+  expect(phone.errors).toEqual([]);
+});
