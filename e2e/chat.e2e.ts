@@ -256,7 +256,7 @@ describe('the chat room', () => {
     await expect.poll(() => page.getByRole('button', { name: /查看新消息|回到最新/ }).count()).toBe(0);
   });
 
-  it('closes the emoji panel with the header back button before leaving; the system back leaves at once', async () => {
+  it('closes the emoji panel with the header back button or the system back before leaving', async () => {
     const page = await openRoomAs('alice');
     await page.getByRole('button', { name: '表情' }).click();
     const panel = page.getByRole('region', { name: '表情面板' });
@@ -266,8 +266,12 @@ describe('the chat room', () => {
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => panel.count()).toBe(0);
     expect(await page.getByRole('heading', { name: ROOM }).isVisible()).toBe(true);
-    // The system's back leaves the page at once, open panel or not.
+    // The system's back closes the panel first too, then leaves the page.
     await page.getByRole('button', { name: '表情' }).click();
+    await expect.poll(() => panel.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => panel.count()).toBe(0);
+    expect(await page.getByRole('heading', { name: ROOM }).isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => page.getByRole('button', { name: new RegExp(ROOM) }).isVisible()).toBe(true);
     await expect.poll(() => page.getByRole('heading', { name: ROOM }).count()).toBe(0);
