@@ -113,6 +113,12 @@ describe.each(MODES)('in %s mode', (mode) => {
 
     const account = await openProfilePage(page, '账号');
     await audit.check('account');
+    await account.getByRole('button', { name: '更换头像' }).click();
+    const avatarDrawer = page.getByRole('dialog');
+    await avatarDrawer.waitFor();
+    await audit.check('avatar drawer');
+    await page.keyboard.press('Escape');
+    await avatarDrawer.waitFor({ state: 'detached' });
     await account.getByRole('button', { name: /^退出账号/ }).click();
     const question = page.getByRole('alertdialog', { name: '确认退出登录' });
     await question.waitFor();
@@ -124,6 +130,9 @@ describe.each(MODES)('in %s mode', (mode) => {
 
     const settings = await openProfilePage(page, '设置');
     await audit.check('settings');
+    await settings.getByRole('button', { name: /^预览内置通知/ }).click();
+    await page.getByRole('list', { name: '通知' }).getByRole('listitem').first().waitFor();
+    await audit.check('toast');
     await settings.getByRole('button', { name: /^涨跌配色/ }).click();
     await page.getByRole('menu', { name: '涨跌配色' }).waitFor();
     await audit.check('rise and fall menu');
@@ -192,6 +201,14 @@ describe.each(MODES)('in %s mode', (mode) => {
     const everyone = page.getByRole('region', { name: '全部用户' });
     await everyone.getByText('carol', { exact: true }).waitFor();
     await audit.check('all users');
+    await everyone
+      .getByRole('button', { name: /^carol/ })
+      .first()
+      .click();
+    const carol = page.getByRole('dialog', { name: 'carol' });
+    await carol.waitFor();
+    await audit.check('user actions drawer of the full list');
+    await closeDrawer(carol);
     await leavePage(everyone);
     expect(audit.findings.join('\n')).toBe('');
   });
