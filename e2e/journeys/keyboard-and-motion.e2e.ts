@@ -6,8 +6,10 @@ import {
   bubblesWith,
   DEMO_PASSWORD,
   dock,
+  leavePage,
   loginHeading,
   openPhone,
+  openProfilePage,
   type Phone,
   type PhoneOptions,
   signIn,
@@ -171,6 +173,19 @@ describe('with the keyboard alone', () => {
     await page.keyboard.press('Enter');
     await settings.waitFor({ state: 'detached' });
     await expect.poll(() => hasFocus(settingsRow)).toBe(true);
+  });
+
+  it('reaches every control of every profile page by Tab', async () => {
+    const page = await openApp();
+    await signIn(page, 'admin');
+    const missed: string[] = [];
+    for (const row of ['账号', '设置', '管理', '测试', '吃了么']) {
+      const opened = await openProfilePage(page, row);
+      await opened.getByRole('button').nth(1).waitFor();
+      for (const name of await controlsTabMisses(page)) missed.push(`${row}: ${name}`);
+      await leavePage(opened);
+    }
+    expect(missed).toEqual([]);
   });
 
   it('drawers and dialogs take the focus, keep it, close on Escape and give it back', async () => {
