@@ -223,7 +223,8 @@ describe('with the keyboard alone', () => {
     await tabTo(page, actions.getByRole('button', { name: '重置密码' }));
     await page.keyboard.press('Enter');
     const prompt = page.getByRole('alertdialog', { name: '为 alice 重置密码' });
-    await expect.poll(() => focusIsWithin(prompt)).toBe(true);
+    // The password field takes the focus, so the new password can be typed at once.
+    await expect.poll(() => hasFocus(prompt.getByLabel('新密码'))).toBe(true);
     expect(await controlsTabMisses(page, prompt)).toEqual([]);
     await tabTo(page, prompt.getByRole('button', { name: '取消' }));
     await page.keyboard.press('Enter');

@@ -71,11 +71,14 @@ function DialogLayer({
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const { returnFocus } = entry;
-    // The suggested action takes the focus, else the first one.
+    // A field of the dialog that took the focus keeps it; else the suggested action takes it, else
+    // the first one.
     const layer = ref.current;
-    const focusable =
-      layer?.querySelector<HTMLElement>('[data-default]') ?? layer?.querySelector<HTMLElement>('button');
-    (focusable ?? layer)?.focus({ preventScroll: true });
+    if (!layer?.contains(document.activeElement)) {
+      const focusable =
+        layer?.querySelector<HTMLElement>('[data-default]') ?? layer?.querySelector<HTMLElement>('button');
+      (focusable ?? layer)?.focus({ preventScroll: true });
+    }
     return () => {
       if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
     };
