@@ -3,9 +3,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
-
-const DEMO_PASSWORD = 'tovrel-demo';
 
 let browser: Browser;
 let stack: Stack;
@@ -39,16 +38,10 @@ async function openApp(): Promise<Page> {
   return page;
 }
 
-async function fillSignIn(page: Page, username: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: '用户名' }).fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(password);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
-}
-
 /** Signs in as a member would and waits for the shell's dock. */
 async function signIn(username: string, password = DEMO_PASSWORD): Promise<Page> {
   const page = await openApp();
-  await fillSignIn(page, username, password);
+  await submitSignIn(page, username, password);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
   return page;
 }
@@ -135,7 +128,7 @@ describe('user management as an administrator', () => {
     await expect.poll(() => overviewValue(page, '启用用户').innerText()).toBe('6 人');
 
     const erin = await openApp();
-    await fillSignIn(erin, 'erin', 'start-2025');
+    await submitSignIn(erin, 'erin', 'start-2025');
     await erin.getByRole('heading', { name: '需要更新密码' }).waitFor();
     await erin.getByLabel('当前密码').fill('start-2025');
     await erin.getByLabel('新密码', { exact: true }).fill('erin-own-2025');
@@ -213,7 +206,7 @@ describe('user management as an administrator', () => {
     await expect.poll(() => list.getByRole('listitem').nth(3).innerText()).toContain('需改密');
 
     const dave = await openApp();
-    await fillSignIn(dave, 'dave', 'dave-new');
+    await submitSignIn(dave, 'dave', 'dave-new');
     await dave.getByRole('heading', { name: '需要更新密码' }).waitFor();
 
     // Changes made in the full list show on the management page once the list is closed.

@@ -4,9 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { api, signIn } from '../dev-server/test-client';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
 
-const PASSWORD = 'tovrel-demo';
 const ROOM = '公共聊天室';
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
 
@@ -38,9 +38,7 @@ async function openRoomAs(username: string): Promise<Page> {
   const page = await context.newPage();
   await addVirtualAuthenticator(page);
   await page.goto(stack.url);
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+  await submitSignIn(page, username, DEMO_PASSWORD);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
   await page.getByRole('button', { name: new RegExp(ROOM) }).click();
   await expect.poll(() => page.getByRole('heading', { name: ROOM }).isVisible()).toBe(true);
@@ -97,7 +95,7 @@ function gate(): { opened: Promise<void>; open: () => void } {
 }
 
 async function sendAs(username: string, text: string) {
-  const { token } = await signIn(stack.workspace, username, PASSWORD);
+  const { token } = await signIn(stack.workspace, username, DEMO_PASSWORD);
   const answer = await api(stack.workspace, 'POST', MESSAGES_PATH, {
     token,
     body: { payload: { type: 'text', content: { text }, meta: { role: 'user' } } },
@@ -203,7 +201,7 @@ describe('the chat room', () => {
     await expect.poll(() => refused.getAttribute('aria-label')).toMatch(/^我：这条会被拒绝，\d\d:\d\d$/);
     expect(await refused.count()).toBe(1);
     expect(await retry.count()).toBe(0);
-    const { token } = await signIn(stack.workspace, 'dave', PASSWORD);
+    const { token } = await signIn(stack.workspace, 'dave', DEMO_PASSWORD);
     const history = await api(stack.workspace, 'GET', `${MESSAGES_PATH}?limit=5`, { token });
     const stored = history.json.data.page.messages.map(
       (message: { body: { content: { text: string } } }) => message.body.content.text,

@@ -2,9 +2,8 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
-
-const PASSWORD = 'tovrel-demo';
 
 let browser: Browser;
 let stack: Stack;
@@ -49,9 +48,7 @@ async function signIn(
 ): Promise<void> {
   await openPhone(phone);
   await page.goto(stack.url);
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+  await submitSignIn(page, username, DEMO_PASSWORD);
   await page.getByRole('heading', { name: '工作区已同步' }).waitFor();
 }
 
@@ -81,7 +78,7 @@ async function pendingOnServer(username = 'alice'): Promise<unknown[]> {
   const login = await fetch(`${stack.workspace.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: PASSWORD }),
+    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
   });
   const { data } = (await login.json()) as { data: { token: string } };
   const pending = await fetch(`${stack.workspace.url}/api/auth/desktop/pending`, {

@@ -4,9 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePng } from '../dev-server/avatar-png';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
-
-const PASSWORD = 'tovrel-demo';
 
 let browser: Browser;
 let stack: Stack;
@@ -42,9 +41,7 @@ async function openApp(
 
 /** Signs in as a member would: user name, password, the sign-in button, then the shell. */
 async function signIn(page: Page, username = 'alice'): Promise<void> {
-  await page.getByLabel('用户名').fill(username);
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+  await submitSignIn(page, username, DEMO_PASSWORD);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
 }
 

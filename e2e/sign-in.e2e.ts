@@ -3,9 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
-
-const PASSWORD = 'tovrel-demo';
 
 let browser: Browser;
 let stack: Stack;
@@ -51,12 +50,6 @@ async function openApp(options: { authenticator?: boolean } = {}): Promise<App> 
   return { page, authenticator, loginRequests, requests, errors };
 }
 
-async function signIn(page: Page, username: string, password = PASSWORD) {
-  await page.getByPlaceholder('输入用户名').fill(username);
-  await page.getByPlaceholder('输入密码').fill(password);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
-}
-
 const errorBox = (page: Page) => page.locator('.tvr-form-error');
 
 /** Accessibility problems of what is on screen (contrast aside: the theme's muted texts sit just under 4.5:1). */
@@ -72,7 +65,7 @@ async function asAdmin(path: string, init: { method: string; body?: unknown }) {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
       username: 'admin',
-      password: PASSWORD,
+      password: DEMO_PASSWORD,
       device_id: 'admin-desktop',
       device_name: 'desktop',
       user_agent: 'e2e',
@@ -101,7 +94,7 @@ async function userIdOf(username: string): Promise<string> {
 describe('signing in', () => {
   it('takes alice through the fingerprint check into the shell, and the profile section opens', async () => {
     const app = await openApp();
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
     expect(await app.authenticator!.credentialCount()).toBe(1);
     // The shell's approval controller asks for the desktop sign-ins waiting for this phone.
@@ -135,7 +128,7 @@ describe('signing in', () => {
     await app.page.getByRole('button', { name: '登录到 Tovrel' }).click();
     await app.page.getByText('必填项').first().waitFor();
     expect(await violations(app.page)).toEqual([]);
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
     await expect.poll(() => app.page.locator('.tvr-screen--leaving').count()).toBe(0);
     expect(await violations(app.page)).toEqual([]);
@@ -144,14 +137,14 @@ describe('signing in', () => {
   it('sends nothing when the fingerprint check is refused', async () => {
     const app = await openApp();
     await app.authenticator!.setUserVerified(false);
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     await expect.poll(() => errorBox(app.page).textContent()).toBe('需通过生物识别验证后才能登录');
     expect(app.loginRequests).toEqual([]);
   });
 
   it('falls back to an in-app confirmation where the browser has no platform authenticator', async () => {
     const app = await openApp({ authenticator: false });
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     const confirm = app.page.getByRole('alertdialog', { name: '验证身份' });
     await confirm.waitFor();
     expect(await confirm.textContent()).toContain('请通过设备锁屏密码以继续登录');
@@ -174,10 +167,10 @@ describe('signing in', () => {
       password: 'not-the-password',
       message: '账号或密码不正确',
     },
-    { name: 'a disabled account', username: 'carol', password: PASSWORD, message: '账号已被禁用' },
+    { name: 'a disabled account', username: 'carol', password: DEMO_PASSWORD, message: '账号已被禁用' },
   ])('explains $name', async ({ username, password, message }) => {
     const app = await openApp();
-    await signIn(app.page, username, password);
+    await submitSignIn(app.page, username, password);
     await expect.poll(() => errorBox(app.page).textContent()).toBe(message);
     expect(await app.page.getByPlaceholder('输入密码').inputValue()).toBe(password);
   });
@@ -192,18 +185,18 @@ describe('signing in', () => {
       await expect.poll(() => app.loginRequests.length).toBe(attempt);
       await button.waitFor();
     }
-    await app.page.getByPlaceholder('输入密码').fill(PASSWORD);
+    await app.page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
     await button.click();
     await expect.poll(() => errorBox(app.page).textContent()).toBe('请求过于频繁，请稍后再试');
   });
 
   it('makes bob choose a new password before the shell, and says so over the shell', async () => {
     const app = await openApp();
-    await signIn(app.page, 'bob');
+    await submitSignIn(app.page, 'bob');
     await app.page.getByRole('heading', { name: '需要更新密码' }).waitFor();
-    await app.page.getByPlaceholder('当前密码（必填）').fill(PASSWORD);
-    await app.page.getByPlaceholder('新密码（必填）', { exact: true }).fill(PASSWORD);
-    await app.page.getByPlaceholder('确认新密码（必填）').fill(PASSWORD);
+    await app.page.getByPlaceholder('当前密码（必填）').fill(DEMO_PASSWORD);
+    await app.page.getByPlaceholder('新密码（必填）', { exact: true }).fill(DEMO_PASSWORD);
+    await app.page.getByPlaceholder('确认新密码（必填）').fill(DEMO_PASSWORD);
     await app.page.getByRole('button', { name: '保存新密码' }).click();
     await app.page.getByText('新旧密码不能相同').waitFor();
 
@@ -218,7 +211,7 @@ describe('signing in', () => {
 describe('a signed-in session', () => {
   it('survives a restart: a reload lands in the shell without signing in again', async () => {
     const app = await openApp();
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
     await app.page.reload();
     await app.page.getByText('你好，Alice 王').waitFor();
@@ -228,7 +221,7 @@ describe('a signed-in session', () => {
 
   it('ends when an administrator disables the account', async () => {
     const app = await openApp();
-    await signIn(app.page, 'alice');
+    await submitSignIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
     await asAdmin(`/auth/users/${await userIdOf('alice')}/status`, {
       method: 'PATCH',

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { launchChromium, newPhoneContext } from './harness/chromium';
+import { submitSignIn } from './harness/people';
 import { type Stack, startStack } from './harness/workspace';
 
 let browser: Browser;
@@ -89,9 +90,7 @@ describe('self-update', () => {
   it('stays silent when the app is current; a later release is offered on return and put off by back', async () => {
     const page = await openApp();
     await addVirtualAuthenticator(page);
-    await page.getByPlaceholder('输入用户名').fill('alice');
-    await page.getByPlaceholder('输入密码').fill('tovrel-demo');
-    await page.getByRole('button', { name: '登录到 Tovrel' }).click();
+    await submitSignIn(page, 'alice', 'tovrel-demo');
     await page.getByText('你好，Alice 王').waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.locator('.tvr-toast').count()).toBe(0);

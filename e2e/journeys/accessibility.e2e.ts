@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   dock,
   leavePage,
@@ -13,31 +12,19 @@ import {
   signIn,
   submitSignIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
+
+const world = setUpBrowserStack({ beforeReset: closePhone });
 
 type Mode = 'light' | 'dark';
 const MODES: Mode[] = ['light', 'dark'];
 
-let browser: Browser;
-let stack: Stack;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(async () => {
+async function closePhone(): Promise<void> {
   await phone?.context.close();
   phone = undefined;
-  stack.reset();
-});
+}
 
 /** Serious and critical findings on what is on screen now, one line each. */
 class Audit {
@@ -62,7 +49,7 @@ class Audit {
 }
 
 async function phoneIn(mode: Mode): Promise<{ page: Page; audit: Audit }> {
-  phone = await openPhone(browser, stack, { colorScheme: mode });
+  phone = await openPhone(world.browser, world.stack, { colorScheme: mode });
   return { page: phone.page, audit: new Audit(phone.page) };
 }
 
@@ -152,8 +139,8 @@ describe.each(MODES)('in %s mode', (mode) => {
     await leavePage(testing);
 
     await dock(page).getByRole('button', { name: '首页' }).click();
-    await waitForLiveChannel(stack, 'alice');
-    stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.8' });
+    await waitForLiveChannel(world.stack, 'alice');
+    world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.8' });
     const approval = page.getByRole('dialog', { name: '桌面登录审批' });
     await approval.getByText('来源 IP · 10.0.0.8').waitFor();
     await audit.check('desktop approval drawer');
@@ -214,7 +201,7 @@ describe.each(MODES)('in %s mode', (mode) => {
   });
 
   it('the update dialogs have no serious finding', async () => {
-    stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0', apkSize: 2 * 1024 * 1024 });
+    world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0', apkSize: 2 * 1024 * 1024 });
     const { page, audit } = await phoneIn(mode);
     const offer = page.getByRole('alertdialog', { name: '发现新版本 0.2.0' });
     await offer.waitFor();

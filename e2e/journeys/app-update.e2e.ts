@@ -1,26 +1,12 @@
 import { stat } from 'node:fs/promises';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
-import { openChatRoom, openPhone, signIn } from './people';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
+import { openChatRoom, openPhone, signIn } from '../harness/people';
+
+const world = setUpBrowserStack();
 
 const PACKAGE_BYTES = 4 * 1024 * 1024;
-
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.reset());
 
 declare global {
   interface Window {
@@ -54,7 +40,7 @@ async function returnToForeground(page: Page): Promise<void> {
 }
 
 it('a newer release published during a session is offered, downloaded with progress and handed over', async () => {
-  const phone = await openPhone(browser, stack);
+  const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
   try {
     await recordDialogTexts(page);
@@ -62,7 +48,7 @@ it('a newer release published during a session is offered, downloaded with progr
     const room = await openChatRoom(page);
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
-    stack.workspace.publishRelease({
+    world.stack.workspace.publishRelease({
       versionCode: 2,
       versionName: '0.2.0',
       updateContent: '聊天室断线后自动补齐消息。',

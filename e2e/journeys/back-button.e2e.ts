@@ -1,7 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   dock,
   openChatRoom,
@@ -10,33 +9,22 @@ import {
   type Phone,
   signIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
 
-let browser: Browser;
-let stack: Stack;
+const world = setUpBrowserStack({ beforeReset: closePhone });
+
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(async () => {
+async function closePhone(): Promise<void> {
   await phone?.context.close();
   phone = undefined;
-  stack.reset();
-});
+}
 
 /** The app opened from a page before it, so leaving the app has somewhere to land. */
 async function phoneSignedInAs(username: string): Promise<Page> {
-  phone = await openPhone(browser, stack);
+  phone = await openPhone(world.browser, world.stack);
   await phone.page.goto('about:blank');
-  await phone.page.goto(stack.url);
+  await phone.page.goto(world.stack.url);
   await signIn(phone.page, username);
   return phone.page;
 }
@@ -84,7 +72,7 @@ describe('the back button', () => {
     await back(page);
     await room.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: /^公共聊天室/ }).waitFor();
-    expect(new URL(page.url()).origin).toBe(stack.url);
+    expect(new URL(page.url()).origin).toBe(world.stack.url);
 
     await back(page);
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -114,13 +102,13 @@ describe('the back button', () => {
 
   it('puts a desktop sign-in drawer away without deciding it', async () => {
     const page = await phoneSignedInAs('alice');
-    await waitForLiveChannel(stack, 'alice');
-    const login = stack.workspace.startDesktopLogin('alice');
+    await waitForLiveChannel(world.stack, 'alice');
+    const login = world.stack.workspace.startDesktopLogin('alice');
     const drawer = page.getByRole('dialog', { name: '桌面登录审批' });
     await drawer.waitFor();
     await back(page);
     await drawer.waitFor({ state: 'detached' });
-    expect(stack.workspace.desktopLogin(login.session_id).status).toMatch(/^(pending|notified)$/);
-    expect(new URL(page.url()).origin).toBe(stack.url);
+    expect(world.stack.workspace.desktopLogin(login.session_id).status).toMatch(/^(pending|notified)$/);
+    expect(new URL(page.url()).origin).toBe(world.stack.url);
   });
 });

@@ -1,8 +1,9 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
-import { openPhone, type Phone, signIn } from './people';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
+import { openPhone, type Phone, signIn } from '../harness/people';
+
+const world = setUpBrowserStack({ beforeReset: closePhone });
 
 /** What the shell asks for when it comes back to the foreground. */
 const CATCH_UP = [
@@ -11,22 +12,12 @@ const CATCH_UP = [
   '/releases/download/latest/xupdate-manifest.json',
 ];
 
-let browser: Browser;
-let stack: Stack;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
+async function closePhone(): Promise<void> {
   await phone?.context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.reset());
+  phone = undefined;
+}
 
 async function sendToBackgroundAndBack(page: Page): Promise<void> {
   await page.evaluate(() => {
@@ -38,7 +29,7 @@ async function sendToBackgroundAndBack(page: Page): Promise<void> {
 }
 
 it('back from the background, the shell catches up once, however often the app comes back within a minute', async () => {
-  phone = await openPhone(browser, stack);
+  phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
   await signIn(page, 'alice');
   const asked: string[] = [];

@@ -1,7 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   bubblesWith,
   consoleSession,
@@ -13,23 +11,9 @@ import {
   sendChatMessage,
   signIn,
   signOut,
-} from './people';
+} from '../harness/people';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  // A still NAV, so the card can be read against the server's own figure.
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.reset());
+const world = setUpBrowserStack();
 
 function themeRootBrightness(phone: { page: import('playwright-core').Page }) {
   return phone.page.evaluate(() =>
@@ -38,7 +22,7 @@ function themeRootBrightness(phone: { page: import('playwright-core').Page }) {
 }
 
 it('a newcomer signs in, reads the home card, chats, picks the dark theme and signs out', async () => {
-  const phone = await openPhone(browser, stack);
+  const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
   try {
     await loginHeading(page).waitFor();
@@ -46,7 +30,7 @@ it('a newcomer signs in, reads the home card, chats, picks the dark theme and si
     expect(await page.getByText('你好，Alice 王').count()).toBe(1);
 
     // The home card tells the account's value as the server knows it.
-    const { snapshot } = stack.workspace.workspace.accountSnapshot('primary');
+    const { snapshot } = world.stack.workspace.workspace.accountSnapshot('primary');
     const card = page.getByRole('region', { name: '模拟器净值' });
     await card.getByText(snapshot.metrics.nav.toFixed(2), { exact: true }).waitFor();
     const pnl = snapshot.status.dailyPnl.total;
@@ -61,7 +45,7 @@ it('a newcomer signs in, reads the home card, chats, picks the dark theme and si
     await expect.poll(() => bubblesWith(room, text).count()).toBe(1);
     await expect.poll(() => bubblesWith(room, text).getByRole('time').count()).toBe(1);
     expect(await room.getByRole('textbox', { name: '消息' }).inputValue()).toBe('');
-    const dave = await consoleSession(stack, 'dave');
+    const dave = await consoleSession(world.stack, 'dave');
     const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
     expect(history.split(text).length - 1).toBe(1);
     await leavePage(room);

@@ -1,7 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   bubblesWith,
   DEMO_PASSWORD,
@@ -14,31 +13,19 @@ import {
   type PhoneOptions,
   signIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
 
-let browser: Browser;
-let stack: Stack;
+const world = setUpBrowserStack({ beforeReset: closePhone });
+
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(async () => {
+async function closePhone(): Promise<void> {
   await phone?.context.close();
   phone = undefined;
-  stack.reset();
-});
+}
 
 async function openApp(options: PhoneOptions = {}): Promise<Page> {
-  phone = await openPhone(browser, stack, options);
+  phone = await openPhone(world.browser, world.stack, options);
   return phone.page;
 }
 
@@ -235,10 +222,10 @@ describe('with the keyboard alone', () => {
   it('a desktop sign-in drawer takes the focus from wherever it was and gives it back', async () => {
     const page = await openApp();
     await signIn(page, 'alice');
-    await waitForLiveChannel(stack, 'alice');
+    await waitForLiveChannel(world.stack, 'alice');
     const profile = dock(page).getByRole('button', { name: '我的' });
     await tabTo(page, profile);
-    stack.workspace.startDesktopLogin('alice');
+    world.stack.workspace.startDesktopLogin('alice');
     const drawer = page.getByRole('dialog', { name: '桌面登录审批' });
     await drawer.waitFor();
     await expect.poll(() => focusIsWithin(drawer)).toBe(true);
@@ -257,7 +244,7 @@ declare global {
 
 describe('with reduced motion asked for', () => {
   it('nothing on the way through the app moves: fades stay, slides and zooms go', async () => {
-    phone = await openPhone(browser, stack, { reducedMotion: 'reduce' });
+    phone = await openPhone(world.browser, world.stack, { reducedMotion: 'reduce' });
     const { page } = phone;
     await page.addInitScript(() => {
       window.motions = [];
@@ -306,7 +293,7 @@ describe('with reduced motion asked for', () => {
     });
     await page.reload();
     await signIn(page, 'alice');
-    await waitForLiveChannel(stack, 'alice');
+    await waitForLiveChannel(world.stack, 'alice');
     for (const section of ['对话', '我的', '首页'])
       await dock(page).getByRole('button', { name: section }).click();
     await dock(page).getByRole('button', { name: '对话' }).click();
@@ -318,7 +305,7 @@ describe('with reduced motion asked for', () => {
     await page.keyboard.press('Escape');
     await room.getByRole('button', { name: '返回' }).click();
     await room.waitFor({ state: 'detached' });
-    stack.workspace.startDesktopLogin('alice');
+    world.stack.workspace.startDesktopLogin('alice');
     const drawer = page.getByRole('dialog', { name: '桌面登录审批' });
     await drawer.getByRole('button', { name: '关闭' }).click();
     await drawer.waitFor({ state: 'detached' });

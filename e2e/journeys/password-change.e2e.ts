@@ -1,26 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
-import { DEMO_PASSWORD, dock, loginHeading, openPhone, signIn, signOut, submitSignIn } from './people';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
+import {
+  DEMO_PASSWORD,
+  dock,
+  loginHeading,
+  openPhone,
+  signIn,
+  signOut,
+  submitSignIn,
+} from '../harness/people';
 
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.reset());
+const world = setUpBrowserStack();
 
 it('bob must change his password before the workspace opens, then signs in with the new one', async () => {
-  const phone = await openPhone(browser, stack);
+  const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
   try {
     await submitSignIn(page, 'bob');

@@ -1,7 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   dock,
   openChatRoom,
@@ -11,32 +10,20 @@ import {
   signIn,
   submitSignIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
+
+const world = setUpBrowserStack({ beforeReset: closePhone });
 
 /** A phone with a camera notch above and a gesture bar below. */
 const INSETS = { top: 47, bottom: 34 };
 const SCREEN_HEIGHT = 844;
 
-let browser: Browser;
-let stack: Stack;
 let phone: Phone | undefined;
 
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await phone?.context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(async () => {
+async function closePhone(): Promise<void> {
   await phone?.context.close();
   phone = undefined;
-  stack.reset();
-});
+}
 
 /** Gives the loaded page the insets; a new document needs them again. */
 async function applyNotch(page: Page): Promise<void> {
@@ -74,7 +61,7 @@ async function intruders(targets: { top?: Locator[]; bottom?: Locator[] }): Prom
 }
 
 it('keeps every screen clear of the notch and the gesture bar', async () => {
-  phone = await openPhone(browser, stack);
+  phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
   await applyNotch(page);
   const found: string[] = [];
@@ -121,8 +108,8 @@ it('keeps every screen clear of the notch and the gesture bar', async () => {
   await toast.waitFor();
   found.push(...(await intruders({ top: [toast], bottom: [toast] })));
 
-  await waitForLiveChannel(stack, 'alice');
-  stack.workspace.startDesktopLogin('alice');
+  await waitForLiveChannel(world.stack, 'alice');
+  world.stack.workspace.startDesktopLogin('alice');
   const drawer = page.getByRole('dialog', { name: '桌面登录审批' });
   await drawer.waitFor();
   found.push(

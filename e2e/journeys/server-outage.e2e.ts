@@ -1,7 +1,6 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   bubblesWith,
   consoleSession,
@@ -13,23 +12,12 @@ import {
   sendChatMessage,
   signIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
+
+const world = setUpBrowserStack();
 
 const OUTAGE_MS = 20_000;
 const DISCONNECTED = /^(未连接|连接中…|已断开)$/;
-
-let browser: Browser;
-let stack: Stack;
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
 
 function connectionChip(room: Locator): Locator {
   return room.getByText(DISCONNECTED);
@@ -37,7 +25,7 @@ function connectionChip(room: Locator): Locator {
 
 /** How often `text` is in the room's history on the server. */
 async function timesOnServer(text: string): Promise<number> {
-  const dave = await consoleSession(stack, 'dave');
+  const dave = await consoleSession(world.stack, 'dave');
   const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
   return history.split(text).length - 1;
 }
@@ -45,36 +33,36 @@ async function timesOnServer(text: string): Promise<number> {
 it(
   'rides out a 20-second server outage: the chip tells, the app reconnects, every message shows once',
   async () => {
-    const phone = await openPhone(browser, stack);
+    const phone = await openPhone(world.browser, world.stack);
     const { page } = phone;
     try {
       await signIn(page, 'alice');
       const room = await openChatRoom(page);
-      await waitForLiveChannel(stack, 'alice');
+      await waitForLiveChannel(world.stack, 'alice');
       const before = '停机前发出的消息';
       await sendChatMessage(room, before);
       await expect.poll(() => bubblesWith(room, before).getByRole('time').count()).toBe(1);
       expect(await connectionChip(room).count()).toBe(0);
 
-      await stack.stopWorkspace();
+      await world.stack.stopWorkspace();
       await connectionChip(room).waitFor({ timeout: 5000 });
       // Nothing can be sent meanwhile, so nothing is left half-sent.
       await expect.poll(() => room.getByRole('textbox', { name: '消息' }).isDisabled()).toBe(true);
       await page.waitForTimeout(OUTAGE_MS);
       expect(await connectionChip(room).count()).toBe(1);
 
-      await stack.restartWorkspace();
+      await world.stack.restartWorkspace();
       // Written the moment the server is back, before the phone's next attempt to reconnect.
       const whileAway = '服务恢复后马上发出的消息';
-      const state = stack.workspace.workspace;
+      const state = world.stack.workspace.workspace;
       const dave = state.findUserByName('dave');
       if (!dave) throw new Error('no dave');
       state.sendChat(dave, 'global', { payload: { type: 'text', content: { text: whileAway } } });
       await connectionChip(room).waitFor({ state: 'detached', timeout: 10_000 });
-      await waitForLiveChannel(stack, 'alice');
+      await waitForLiveChannel(world.stack, 'alice');
 
       const after = '恢复之后的新消息';
-      await postToRoom(await consoleSession(stack, 'dave'), after);
+      await postToRoom(await consoleSession(world.stack, 'dave'), after);
       await expect.poll(() => bubblesWith(room, after).count()).toBe(1);
       const reply = '我也回来了';
       await sendChatMessage(room, reply);
@@ -92,8 +80,8 @@ it(
       const shown = () => card.getByText(/^\d+\.\d\d$/).innerText();
       const start = await shown();
       const account = () =>
-        stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
-      for (let step = 0; step < 5 && account() === start; step++) stack.workspace.tickNav();
+        world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+      for (let step = 0; step < 5 && account() === start; step++) world.stack.workspace.tickNav();
       expect(account()).not.toBe(start);
       await expect.poll(shown, { timeout: 5000 }).toBe(account());
       expect(phone.errors).toEqual([]);

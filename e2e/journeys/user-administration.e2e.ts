@@ -1,7 +1,6 @@
-import type { Browser, Locator } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
-import { launchChromium } from '../harness/chromium';
-import { type Stack, startStack } from '../harness/workspace';
+import type { Locator } from 'playwright-core';
+import { afterAll, expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   leavePage,
   loginHeading,
@@ -12,27 +11,18 @@ import {
   signIn,
   submitSignIn,
   waitForLiveChannel,
-} from './people';
+} from '../harness/people';
 
-let browser: Browser;
-let stack: Stack;
+const world = setUpBrowserStack();
+
 const phones: Phone[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
 
 afterAll(async () => {
   for (const phone of phones) await phone.context.close();
-  await browser?.close();
-  await stack?.close();
 });
 
-beforeEach(() => stack.reset());
-
 async function phoneSignedInAs(username: string): Promise<Phone> {
-  const phone = await openPhone(browser, stack);
+  const phone = await openPhone(world.browser, world.stack);
   phones.push(phone);
   await signIn(phone.page, username);
   return phone;
@@ -70,14 +60,14 @@ it('admin adds a member, shuts alice out while she chats, and lets her back in',
   await form.getByRole('button', { name: '创建用户' }).click();
   await form.waitFor({ state: 'detached' });
   await management.getByText('用户已创建').waitFor();
-  const erin = await openPhone(browser, stack);
+  const erin = await openPhone(world.browser, world.stack);
   phones.push(erin);
   await submitSignIn(erin.page, 'erin', 'erin-start-1');
   await erin.page.getByRole('heading', { name: '需要更新密码' }).waitFor();
 
   const alice = await phoneSignedInAs('alice');
   const room = await openChatRoom(alice.page);
-  await waitForLiveChannel(stack, 'alice');
+  await waitForLiveChannel(world.stack, 'alice');
 
   await toggleStatus(management, 'alice', '禁用该用户');
   await loginHeading(alice.page).waitFor({ timeout: 5000 });

@@ -2,9 +2,9 @@
 // workspace server on its own. Everything a phone does goes through what the screen shows.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { addVirtualAuthenticator, type VirtualAuthenticator } from '../harness/authenticator';
-import { newPhoneContext } from '../harness/chromium';
-import type { Stack } from '../harness/workspace';
+import { addVirtualAuthenticator, type VirtualAuthenticator } from './authenticator';
+import { newPhoneContext } from './chromium';
+import type { Stack } from './workspace';
 
 export const DEMO_PASSWORD = 'tovrel-demo';
 
