@@ -21,25 +21,3 @@ export function ChoiceRadio({
     />
   );
 }
-
-export function ChoiceSwitch({
-  label,
-  checked,
-  onChange,
-}: {
-  label: string;
-  checked: boolean;
-  onChange: (value: boolean) => void;
-}) {
-  return (
-    <input
-      type="checkbox"
-      role="switch"
-      className="tvr-choice-switch"
-      aria-label={label}
-      aria-checked={checked}
-      checked={checked}
-      onChange={(event) => onChange(event.currentTarget.checked)}
-    />
-  );
-}

@@ -19,11 +19,12 @@ import { FollowSystemGlyph, PreviewGlyph, SunGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import '../profile-pages.css';
 import { SeededRandom } from '../seeded-random';
-import { ChoiceRadio, ChoiceSwitch } from './choice-controls';
+import { ChoiceRadio } from './choice-controls';
 import { ProfileThemePalettePage } from './profile-theme-palette-page';
 import { TrendDropdown, type TrendDropdownHandle } from './trend-dropdown';
 import { useStoredChoice } from './use-stored-choice';
 import './settings.css';
+import { AppSwitch } from '../../../common/ui/app-switch';
 
 const PAGE_PADDING = EdgeInsets.only({ left: 20, right: 20, top: 12, bottom: 32 });
 const SECTION_GAP = 14;
@@ -141,7 +142,7 @@ export function ProfileSettingsPage() {
             icon={<VibrateGlyph size={ROW_ICON_SIZE} />}
             title="通知震动"
             subtitle="toast 弹出时提供震动反馈"
-            trailing={<ChoiceSwitch label="通知震动" checked={vibrate} onChange={setVibration} />}
+            trailing={<AppSwitch label="通知震动" checked={vibrate} onChange={setVibration} />}
           />
         )}
         {builtin && (

@@ -1,4 +1,5 @@
 import { useId } from 'react';
+import { AppSwitch } from '../../../common/ui/app-switch';
 
 /** An on/off switch with its visible label as accessible name. */
 export function DebugSwitch({
@@ -16,16 +17,7 @@ export function DebugSwitch({
       <span id={labelId} className="tvr-text-body">
         {label}
       </span>
-      <button
-        type="button"
-        role="switch"
-        aria-checked={checked}
-        aria-labelledby={labelId}
-        className="tvr-debug-switch"
-        onClick={() => onChange(!checked)}
-      >
-        <span className="tvr-debug-switch__thumb" aria-hidden="true" />
-      </button>
+      <AppSwitch checked={checked} onChange={onChange} labelledBy={labelId} />
     </div>
   );
 }
