@@ -79,9 +79,9 @@ export type CreateUserOutcome =
 /** Checks every field; when all pass, the payload of the trimmed values. */
 export function buildCreateUserPayload(values: CreateUserValues): CreateUserOutcome {
   const errors: CreateUserErrors = {};
-  for (const spec of CREATE_USER_FIELDS) {
-    const error = spec.validate(values[spec.field]);
-    if (error !== undefined) errors[spec.field] = error;
+  for (const entry of CREATE_USER_FIELDS) {
+    const error = entry.validate(values[entry.field]);
+    if (error !== undefined) errors[entry.field] = error;
   }
   if (Object.keys(errors).length > 0) return { errors };
   return {

@@ -229,22 +229,22 @@ function CreateUserFormView({ form }: { form: CreateUserFormState }) {
   const { values, errors } = form;
   return (
     <div className="tvr-admin-form">
-      {CREATE_USER_FIELDS.map((spec) => (
-        <div key={spec.field}>
+      {CREATE_USER_FIELDS.map((entry) => (
+        <div key={entry.field}>
           <div className="tvr-text-body tvr-admin-field__label" aria-hidden="true">
-            {spec.label}
+            {entry.label}
           </div>
           <AppTextField
-            value={values[spec.field]}
-            onChange={(text) => form.setValue(spec.field, text)}
-            label={spec.label}
-            placeholder={spec.placeholder}
+            value={values[entry.field]}
+            onChange={(text) => form.setValue(entry.field, text)}
+            label={entry.label}
+            placeholder={entry.placeholder}
             // Never type="email": the browser would trim the value before the check sees it.
-            type={spec.obscured ? 'password' : 'text'}
-            inputMode={spec.keyboard === 'email' ? 'email' : 'text'}
-            autoComplete={spec.autoComplete}
-            name={spec.field}
-            errorText={errors[spec.field]}
+            type={entry.obscured ? 'password' : 'text'}
+            inputMode={entry.keyboard === 'email' ? 'email' : 'text'}
+            autoComplete={entry.autoComplete}
+            name={entry.field}
+            errorText={errors[entry.field]}
           />
         </div>
       ))}
