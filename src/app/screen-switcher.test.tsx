@@ -44,6 +44,23 @@ function Counter({ label }: { label: string }) {
 }
 
 describe('ScreenSwitcher', () => {
+  it('starts a screen afresh when it returns while its old instance is still leaving', () => {
+    const view = (key: string) => (
+      <ScreenSwitcher screenKey={key}>
+        <Counter label={key} />
+      </ScreenSwitcher>
+    );
+    const { rerender } = render(view('app-shell'));
+    fireEvent.click(screen.getByRole('button', { name: 'app-shell 0' }));
+    rerender(view('login'));
+    act(() => vi.advanceTimersByTime(SCREEN_SWITCH_MS / 3));
+    rerender(view('app-shell'));
+    const current = document.querySelector('.tvr-screen:not(.tvr-screen--leaving)');
+    expect(current?.textContent).toBe('app-shell 0');
+    act(() => vi.advanceTimersByTime(SCREEN_SWITCH_MS));
+    expect(document.querySelectorAll('.tvr-screen')).toHaveLength(1);
+  });
+
   it('keeps the screen and its state when rebuilt under the same key', () => {
     const { rerender } = render(
       <ScreenSwitcher screenKey="app-shell">

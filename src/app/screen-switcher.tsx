@@ -5,6 +5,8 @@ export const SCREEN_SWITCH_MS = 360;
 
 interface LeavingScreen {
   readonly key: string;
+  /** Which showing of the screen this is: a screen that comes back is a new instance. */
+  readonly showing: number;
   readonly node: ReactNode;
 }
 
@@ -16,21 +18,22 @@ interface LeavingScreen {
 export function ScreenSwitcher({ screenKey, children }: { screenKey: string; children: ReactNode }) {
   const [shown, setShown] = useState<{
     key: string;
+    showing: number;
     leaving: readonly LeavingScreen[];
     /** The current screen came in by a switch (the first one is simply there). */
     switched: boolean;
-  }>({ key: screenKey, leaving: [], switched: false });
+  }>({ key: screenKey, showing: 0, leaving: [], switched: false });
   /** The last committed content of the current screen: what the leaving copy goes on showing. */
   const committed = useRef<ReactNode>(children);
 
   if (shown.key !== screenKey) {
     // Adjusted during render, so the outgoing screen is never unmounted in between.
+    // A screen that returns while its old instance is still leaving (a sign-out and a quick
+    // sign-in) starts afresh: the next member must never inherit the previous shell's state.
     setShown({
       key: screenKey,
-      leaving: [
-        ...shown.leaving.filter((screen) => screen.key !== screenKey && screen.key !== shown.key),
-        { key: shown.key, node: committed.current },
-      ],
+      showing: shown.showing + 1,
+      leaving: [...shown.leaving, { key: shown.key, showing: shown.showing, node: committed.current }],
       switched: true,
     });
   }
@@ -39,7 +42,7 @@ export function ScreenSwitcher({ screenKey, children }: { screenKey: string; chi
     committed.current = children;
   });
 
-  const leavingKeys = shown.leaving.map((screen) => screen.key).join('\n');
+  const leavingKeys = shown.leaving.map((screen) => screen.showing).join(',');
   useEffect(() => {
     if (leavingKeys === '') return;
     const timer = setTimeout(() => setShown((state) => ({ ...state, leaving: [] })), SCREEN_SWITCH_MS);
@@ -49,12 +52,12 @@ export function ScreenSwitcher({ screenKey, children }: { screenKey: string; chi
   // One keyed list, so a screen that starts leaving keeps its instance (and its state).
   const layers = [
     ...shown.leaving.map((screen) => (
-      <div key={screen.key} className="tvr-screen tvr-screen--leaving" inert aria-hidden="true">
+      <div key={screen.showing} className="tvr-screen tvr-screen--leaving" inert aria-hidden="true">
         {screen.node}
       </div>
     )),
     <div
-      key={shown.key}
+      key={shown.showing}
       className={shown.switched ? 'tvr-screen tvr-screen--entering' : 'tvr-screen'}
       data-screen={shown.key}
     >
