@@ -1,28 +1,15 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 import { DEMO_PASSWORD, submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
 
-let browser: Browser;
-let stack: Stack;
+// The simulated account moves at its usual pace here.
+const world = setUpBrowserStack({ tickMs: 1000 });
+
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => {
-  stack.reset();
-});
 
 afterEach(async () => {
   for (const context of contexts.splice(0)) await context.close();
@@ -30,11 +17,11 @@ afterEach(async () => {
 
 /** A fresh phone on the login page, with a platform authenticator for the sign-in check. */
 async function openApp(): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(world.browser);
   contexts.push(context);
   const page = await context.newPage();
   await addVirtualAuthenticator(page);
-  await page.goto(stack.url);
+  await page.goto(world.stack.url);
   return page;
 }
 
@@ -287,7 +274,7 @@ describe('the testing page', () => {
       )
       .toMatch(/^状态: 已是最新（\d+ms）当前已是最新版本 {2}\| {2}\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
-    stack.workspace.publishRelease({ versionCode: 7, versionName: '0.7.0', updateContent: '新功能' });
+    world.stack.workspace.publishRelease({ versionCode: 7, versionName: '0.7.0', updateContent: '新功能' });
     await page.getByRole('button', { name: '获取远程配置' }).click();
     await page.getByText('0.7.0', { exact: true }).waitFor();
     await page.getByRole('button', { name: '演示弹窗' }).click();

@@ -1,31 +1,23 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 import { DEMO_PASSWORD, submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
 
-let browser: Browser;
-let stack: Stack;
+// The simulated account moves at its usual pace here.
+const world = setUpBrowserStack({ tickMs: 1000 });
+
 let context: BrowserContext;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-beforeEach(() => stack.reset());
 afterEach(async () => {
   await context?.close();
 });
 
 interface App {
   page: Page;
-  /** Chromium's virtual platform authenticator; absent when the test asks for a browser without one. */
+  /** Chromium's virtual platform authenticator; absent when the test asks for a world.browser without one. */
   authenticator: VirtualAuthenticator | undefined;
   /** Sign-in requests the page has sent. */
   loginRequests: string[];
@@ -35,7 +27,7 @@ interface App {
 }
 
 async function openApp(options: { authenticator?: boolean } = {}): Promise<App> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(world.browser);
   const page = await context.newPage();
   const authenticator = options.authenticator === false ? undefined : await addVirtualAuthenticator(page);
   const loginRequests: string[] = [];
@@ -46,7 +38,7 @@ async function openApp(options: { authenticator?: boolean } = {}): Promise<App> 
     if (request.url().endsWith('/api/auth/login')) loginRequests.push(request.postData() ?? '');
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(stack.url);
+  await page.goto(world.stack.url);
   return { page, authenticator, loginRequests, requests, errors };
 }
 
@@ -60,7 +52,7 @@ async function violations(page: Page): Promise<string[]> {
 
 /** An administrator's API call, as the desktop console would make it. */
 async function asAdmin(path: string, init: { method: string; body?: unknown }) {
-  const login = await fetch(`${stack.url}/api/auth/login`, {
+  const login = await fetch(`${world.stack.url}/api/auth/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({
@@ -72,7 +64,7 @@ async function asAdmin(path: string, init: { method: string; body?: unknown }) {
     }),
   });
   const { data } = (await login.json()) as { data: { token: string } };
-  const answer = await fetch(`${stack.url}/api${path}`, {
+  const answer = await fetch(`${world.stack.url}/api${path}`, {
     method: init.method,
     headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -119,7 +111,7 @@ describe('signing in', () => {
     await app.page.getByRole('button', { name: '设置' }).click();
     await app.page.getByRole('button', { name: '返回' }).click();
     await settingsTitle.waitFor({ state: 'detached' });
-    expect(new URL(app.page.url()).origin).toBe(stack.url);
+    expect(new URL(app.page.url()).origin).toBe(world.stack.url);
     expect(app.errors).toEqual([]);
   });
 
@@ -142,7 +134,7 @@ describe('signing in', () => {
     expect(app.loginRequests).toEqual([]);
   });
 
-  it('falls back to an in-app confirmation where the browser has no platform authenticator', async () => {
+  it('falls back to an in-app confirmation where the world.browser has no platform authenticator', async () => {
     const app = await openApp({ authenticator: false });
     await submitSignIn(app.page, 'alice');
     const confirm = app.page.getByRole('alertdialog', { name: '验证身份' });

@@ -1,23 +1,15 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 import { submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
 
-let browser: Browser;
-let stack: Stack;
+// The simulated account moves at its usual pace here.
+const world = setUpBrowserStack({ tickMs: 1000 });
+
 let context: BrowserContext;
 
-beforeAll(async () => {
-  stack = await startStack();
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-beforeEach(() => stack.reset());
 afterEach(async () => {
   await context?.close();
 });
@@ -30,7 +22,7 @@ declare global {
 
 /** Opens the app with a record of every message the progress dialog shows. */
 async function openApp(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(world.browser);
   const page = await context.newPage();
   await page.addInitScript(() => {
     window.progressMessages = [];
@@ -40,13 +32,13 @@ async function openApp(): Promise<Page> {
       if (text && window.progressMessages.at(-1) !== text) window.progressMessages.push(text);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await page.goto(stack.url);
+  await page.goto(world.stack.url);
   return page;
 }
 
 describe('self-update', () => {
   it('offers a newer release at start, downloads it with progress and hands it over', async () => {
-    stack.workspace.publishRelease({
+    world.stack.workspace.publishRelease({
       versionCode: 2,
       versionName: '0.2.0',
       updateContent: '新增桌面登录确认。',
@@ -75,7 +67,7 @@ describe('self-update', () => {
   });
 
   it('cannot be put off when the release is forced', async () => {
-    stack.workspace.publishRelease({ versionCode: 3, versionName: '0.3.0', isForce: true });
+    world.stack.workspace.publishRelease({ versionCode: 3, versionName: '0.3.0', isForce: true });
     const page = await openApp();
     const offer = page.getByRole('alertdialog', { name: '发现新版本 0.3.0' });
     await offer.waitFor();
@@ -95,7 +87,7 @@ describe('self-update', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.locator('.tvr-toast').count()).toBe(0);
 
-    stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
+    world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
     // Coming back to the foreground catches up with a silent check.
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -110,6 +102,6 @@ describe('self-update', () => {
     await page.goBack();
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.getByText('你好，Alice 王').waitFor();
-    expect(new URL(page.url()).origin).toBe(stack.url);
+    expect(new URL(page.url()).origin).toBe(world.stack.url);
   });
 });
