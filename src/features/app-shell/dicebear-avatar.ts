@@ -1,18 +1,10 @@
-const AVATAR_STYLE_PATH = '7.x/notionists-neutral/png';
+import { dicebearAvatarUrl } from '../common/dicebear-url';
+
 const DEFAULT_SEED = 'labmate';
 
-/**
- * The generated avatar of `seed` from the DiceBear service at `avatarHost` (its origin and path
- * prefix): "seed", "backgroundColor" and "backgroundType", in that order, form-encoded.
- */
+/** The home greeting's generated avatar of `seed`, from the DiceBear service at `avatarHost`. */
 export function buildDicebearAvatarUrl(avatarHost: string, seed: string): string {
-  const trimmed = seed.trim();
-  const query = new URLSearchParams([
-    ['seed', trimmed === '' ? DEFAULT_SEED : trimmed],
-    ['backgroundColor', 'fafafa'],
-    ['backgroundType', 'solid'],
-  ]);
-  return `${avatarHost.replace(/\/+$/, '')}/${AVATAR_STYLE_PATH}?${query.toString()}`;
+  return dicebearAvatarUrl({ host: avatarHost, seed, fallbackSeed: DEFAULT_SEED, backgroundColor: 'fafafa' });
 }
 
 export interface GreetedUser {

@@ -1,6 +1,7 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
 import type { JsonValue } from '../../core/json';
+import { dicebearAvatarUrl } from '../common/dicebear-url';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
 /** Messages of one role this close in time form one group (the limit included). */
@@ -62,12 +63,7 @@ export function resolveInitials(name: string): string {
 
 /** The generated avatar picture for a seed, from the avatar service configured at build time. */
 export function resolveDicebearUrl(seed: string, host: string = appConfig.avatarHost): string {
-  const query = new URLSearchParams([
-    ['seed', seed.trim() || 'chat-user'],
-    ['backgroundColor', 'eef2ff'],
-    ['backgroundType', 'solid'],
-  ]);
-  return `${host.replace(/\/+$/, '')}/7.x/notionists-neutral/png?${query.toString()}`;
+  return dicebearAvatarUrl({ host, seed, fallbackSeed: 'chat-user', backgroundColor: 'eef2ff' });
 }
 
 /** The member's own avatar. */
