@@ -25,3 +25,8 @@ export class ApiException extends Error {
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 401;
 }
+
+/** What a page shows for a failure: the message of an `ApiException`, the text form of anything else. */
+export function shownMessageOf(error: unknown): string {
+  return error instanceof ApiException ? error.message : String(error);
+}

@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api/api-exception';
+import { ApiException, shownMessageOf } from '../../core/api/api-exception';
 import { nowDateTime } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
@@ -322,7 +322,7 @@ export class ChatController extends Observable {
   private _markMessageFailed(localId: string, failure: unknown): void {
     const message = this._list.byLocalId(localId);
     if (message === undefined) return;
-    const error = failureText(failure);
+    const error = shownMessageOf(failure);
     if (message.status === ChatMessageStatus.sent && message.remoteId !== undefined) {
       if (!isRefusal(failure)) {
         // Its echo arrived before the request broke off: the server has it, and a retry would post it twice.
@@ -485,10 +485,6 @@ function isRefusal(error: unknown): boolean {
 }
 
 /** What the member is shown for a failed send. */
-function failureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
-}
-
 function describeFailure(error: unknown): string {
   if (error instanceof ApiException) return `${error.statusCode ?? 'no status'} ${error.message}`;
   return error instanceof Error ? error.name : typeof error;

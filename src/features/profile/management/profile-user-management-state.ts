@@ -1,11 +1,11 @@
 import type { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
 import type { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
+import { shownMessageOf } from '../../../core/api/api-exception';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import { Observable } from '../../../core/observable';
 import {
   CANNOT_DISABLE_SUPER_ADMIN,
-  describeError,
   isForbiddenToggle,
   replaceUser,
   statusToggleTarget,
@@ -71,7 +71,7 @@ export class ProfileUserManagementState extends Observable {
       this._users = users;
     } catch (error) {
       if (this.isDisposed) return;
-      this._usersError = describeError(error);
+      this._usersError = shownMessageOf(error);
     }
     this._isLoadingUsers = false;
     this.notifyListeners();
@@ -87,7 +87,7 @@ export class ProfileUserManagementState extends Observable {
       this._clients = clients;
     } catch (error) {
       if (this.isDisposed) return;
-      this._clientsError = describeError(error);
+      this._clientsError = shownMessageOf(error);
     }
     this._isLoadingClients = false;
     this.notifyListeners();
@@ -115,7 +115,7 @@ export class ProfileUserManagementState extends Observable {
       this._users = replaceUser(this._users, updated);
       this._setStatus('状态已更新');
     } catch (error) {
-      if (!this.isDisposed) this._setStatus(describeError(error));
+      if (!this.isDisposed) this._setStatus(shownMessageOf(error));
     }
   }
 
@@ -129,7 +129,7 @@ export class ProfileUserManagementState extends Observable {
       this._users = replaceUser(this._users, updated);
       this._setStatus('密码已重置，已要求用户登录后修改密码');
     } catch (error) {
-      if (!this.isDisposed) this._setStatus(describeError(error));
+      if (!this.isDisposed) this._setStatus(shownMessageOf(error));
     }
   }
 
@@ -139,7 +139,7 @@ export class ProfileUserManagementState extends Observable {
     try {
       await this.repository.createUser(payload);
     } catch (error) {
-      if (!this.isDisposed) this._setStatus(describeError(error));
+      if (!this.isDisposed) this._setStatus(shownMessageOf(error));
       return false;
     }
     if (this.isDisposed) return true;

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
-import { ApiException } from '../../../core/api/api-exception';
+import { ApiException, shownMessageOf } from '../../../core/api/api-exception';
 import { AuthUser } from '../../../core/auth/auth-user';
 import { buildCreateUserPayload, type CreateUserValues } from './create-user-form';
 import {
   checkResetPassword,
   countByStatus,
-  describeError,
   errorTextForm,
   isForbiddenToggle,
   replaceUser,
@@ -104,7 +103,7 @@ describe('error texts', () => {
     ],
     ['a record of the wrong type', new TypeError('"id" is not text'), 'TypeError: "id" is not text', ''],
   ])('%s', (_label, error, short, long) => {
-    expect(describeError(error)).toBe(short);
+    expect(shownMessageOf(error)).toBe(short);
     expect(errorTextForm(error)).toBe(long || short);
   });
 });

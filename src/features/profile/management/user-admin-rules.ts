@@ -1,6 +1,5 @@
 import type { AdminUserStatus } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
-import { ApiException } from '../../../core/api/api-exception';
 import type { AuthUser } from '../../../core/auth/auth-user';
 
 /** The shortest password an administrator may set, counted after trimming. */
@@ -35,11 +34,6 @@ export function statusActionLabel(user: AuthUser): string {
 /** Every entry with the updated user's id takes its place; the order stays. */
 export function replaceUser(users: readonly AuthUser[], updated: AuthUser): AuthUser[] {
   return users.map((user) => (user.id === updated.id ? updated : user));
-}
-
-/** The bare message of an API error; the text form of anything else. */
-export function describeError(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
 }
 
 /** The full text form, "ApiException(statusCode: …, message: …)" for an API error. */
