@@ -78,12 +78,6 @@ export function optionalNumber(object: JsonObject, key: string): number | undefi
   return value;
 }
 
-export function optionalInteger(object: JsonObject, key: string): number | undefined {
-  const value = optionalNumber(object, key);
-  if (value !== undefined && !Number.isInteger(value)) throw typeError(key, 'integer', value);
-  return value;
-}
-
 // Lenient readers: anything unexpected is simply absent.
 
 export function asString(value: unknown): string | undefined {
@@ -96,10 +90,6 @@ export function asNonEmptyString(value: unknown): string | undefined {
 
 export function asFiniteNumber(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
-}
-
-export function asBoolean(value: unknown): boolean | undefined {
-  return typeof value === 'boolean' ? value : undefined;
 }
 
 export function asObject(value: unknown): JsonObject | undefined {

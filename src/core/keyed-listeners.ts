@@ -48,13 +48,6 @@ export class KeyedListenerRegistry<T> {
     this._calls = undefined;
   }
 
-  /** Every listener, key by key, as one list taken now: changes made while it is used wait for the next one. */
-  snapshot(): Array<(value: T) => void> {
-    const all: Array<(value: T) => void> = [];
-    for (const set of this._entries.values()) for (const listener of set) all.push(listener);
-    return all;
-  }
-
   /** Calls each listener of a snapshot in order; a failing listener is reported and skipped over. */
   dispatch(value: T, onError?: (error: unknown, key: string) => void): void {
     if (this._entries.size === 0) return;

@@ -42,10 +42,6 @@ export class Observable {
   /** `useSyncExternalStore`-shaped subscription. */
   readonly subscribe = (listener: Listener): (() => void) => this.addListener(listener);
 
-  get hasListeners(): boolean {
-    return this._registrations.length > 0;
-  }
-
   protected notifyListeners(): void {
     if (this._disposed) return;
     this._version++;
