@@ -63,3 +63,23 @@ export async function newPhoneContext(
     reducedMotion: options.reducedMotion ?? 'reduce',
   });
 }
+
+/** How long closing a context may take before the test moves on; the browser's own close ends it. */
+const CONTEXT_CLOSE_LIMIT_MS = 10_000;
+
+/**
+ * Closes a context without letting a stuck close (seen now and then right after history
+ * navigation) hold the next test; whatever is left goes with the browser at the end.
+ */
+export async function closeContext(context: BrowserContext | undefined): Promise<void> {
+  if (!context) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CONTEXT_CLOSE_LIMIT_MS);
+  });
+  try {
+    await Promise.race([context.close().catch(() => {}), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
+import { closeContext } from '../harness/chromium';
 import {
   dock,
   leavePage,
@@ -22,7 +23,7 @@ const MODES: Mode[] = ['light', 'dark'];
 let phone: Phone | undefined;
 
 async function closePhone(): Promise<void> {
-  await phone?.context.close();
+  await closeContext(phone?.context);
   phone = undefined;
 }
 

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
+import { closeContext } from '../harness/chromium';
 import {
   dock,
   openChatRoom,
@@ -16,7 +17,7 @@ const world = setUpBrowserStack({ beforeReset: closePhone });
 let phone: Phone | undefined;
 
 async function closePhone(): Promise<void> {
-  await phone?.context.close();
+  await closeContext(phone?.context);
   phone = undefined;
 }
 

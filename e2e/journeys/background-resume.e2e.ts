@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
+import { closeContext } from '../harness/chromium';
 import { openPhone, type Phone, signIn } from '../harness/people';
 
 const world = setUpBrowserStack({ beforeReset: closePhone });
@@ -15,7 +16,7 @@ const CATCH_UP = [
 let phone: Phone | undefined;
 
 async function closePhone(): Promise<void> {
-  await phone?.context.close();
+  await closeContext(phone?.context);
   phone = undefined;
 }
 

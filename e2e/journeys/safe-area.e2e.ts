@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
+import { closeContext } from '../harness/chromium';
 import {
   dock,
   openChatRoom,
@@ -21,7 +22,7 @@ const SCREEN_HEIGHT = 844;
 let phone: Phone | undefined;
 
 async function closePhone(): Promise<void> {
-  await phone?.context.close();
+  await closeContext(phone?.context);
   phone = undefined;
 }
 
