@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from './server';
@@ -25,6 +26,7 @@ describe('update manifest and package', () => {
       updateContent: expect.any(String),
       apkSize: expect.any(Number),
       apkFileName: 'tovrel-0.1.0.apk',
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
     });
   });
 
@@ -40,7 +42,18 @@ describe('update manifest and package', () => {
     expect(head.headers.get('content-length')).toBe('5000');
     const bytes = new Uint8Array(await (await fetch(manifest.downloadUrl)).arrayBuffer());
     expect(bytes).toHaveLength(5000);
-    expect([...bytes.subarray(0, 2)]).toEqual([0x50, 0x4b]);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
+  });
+
+  it('keeps the published sha256 when the package is altered afterwards', async () => {
+    const published = server.publishRelease({ versionCode: 4, versionName: '0.4.0', apkSize: 4096 });
+    expect(server.alterPackage(published.apkFileName)).toBe(true);
+    const bytes = new Uint8Array(await (await fetch(published.downloadUrl)).arrayBuffer());
+    expect(bytes).toHaveLength(4096);
+    expect([...bytes.subarray(0, 4)]).toEqual([0x50, 0x4b, 0x03, 0x04]);
+    expect(createHash('sha256').update(bytes).digest('hex')).not.toBe(published.sha256);
+    expect((await api(server, 'GET', MANIFEST)).json.sha256).toBe(published.sha256);
   });
 
   it('serves a file name with a space only under its encoded form, not with "+"', async () => {

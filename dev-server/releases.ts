@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { hashText, seededRandom } from './random';
 import { badRequest } from './request-error';
 
@@ -23,6 +24,7 @@ export interface Release {
   readonly hasUpdate: boolean;
   readonly apkFileName: string;
   readonly apk: Buffer;
+  readonly sha256: string;
 }
 
 /** Bytes that look like an APK (a ZIP) and differ from release to release. */
@@ -46,6 +48,7 @@ export function buildRelease(input: ReleaseInput): Release {
   const size = input.apkSize ?? DEFAULT_APK_SIZE;
   if (!Number.isInteger(size) || size < 1 || size > MAX_APK_SIZE)
     throw badRequest(`apkSize 必须在 1 到 ${MAX_APK_SIZE} 之间`);
+  const apk = packageBytes(size, input.versionName);
   return {
     versionCode: input.versionCode,
     versionName: input.versionName,
@@ -53,7 +56,8 @@ export function buildRelease(input: ReleaseInput): Release {
     isForce: input.isForce ?? false,
     hasUpdate: input.hasUpdate ?? true,
     apkFileName,
-    apk: packageBytes(size, input.versionName),
+    apk,
+    sha256: packageSha256(apk),
   };
 }
 
@@ -63,7 +67,15 @@ export const INITIAL_RELEASE: ReleaseInput = {
   updateContent: '首个版本。',
 };
 
-/** The manifest's download address goes through whichever origin the app reached us by. */
+/** Lower-case hex SHA-256 of the package as published. */
+export function packageSha256(apk: Buffer): string {
+  return createHash('sha256').update(apk).digest('hex');
+}
+
+/**
+ * The manifest's download address goes through whichever origin the app reached us by. Its
+ * `sha256` is the package's as published; a package altered later no longer matches it.
+ */
 export function manifestJson(release: Release, origin: string) {
   return {
     hasUpdate: release.hasUpdate,
@@ -74,5 +86,6 @@ export function manifestJson(release: Release, origin: string) {
     updateContent: release.updateContent,
     apkSize: release.apk.length,
     apkFileName: release.apkFileName,
+    sha256: release.sha256,
   };
 }

@@ -75,6 +75,8 @@ export interface WorkspaceServer {
   desktopLogin(sessionId: string): DesktopLoginJson;
   /** Replaces the release the manifest names; gives the manifest as served on this server's origin. */
   publishRelease(release: ReleaseInput): ReturnType<typeof manifestJson>;
+  /** Alters a published package after the fact (its manifest `sha256` then fails); false when none. */
+  alterPackage(fileName: string): boolean;
   /** One NAV step now, pushed as a snapshot. */
   tickNav(): void;
   /** Closes every socket, so the same port can be taken again at once. */
@@ -486,6 +488,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     startDesktopLogin,
     desktopLogin: (sessionId) => desktopLoginJson(workspace.desktopLogin(sessionId)),
     publishRelease: (release) => manifestJson(workspace.publishRelease(release), url),
+    alterPackage: (fileName) => workspace.alterPackage(fileName),
     tickNav: () => workspace.tickNav(),
     close() {
       closing ??= new Promise<void>((done) => {

@@ -574,6 +574,18 @@ export class Workspace {
     return release;
   }
 
+  /**
+   * Changes one byte in the middle of a published package, as a compromised mirror would; its size
+   * and ZIP signature stay, the manifest's `sha256` no longer matches. False when there is none.
+   */
+  alterPackage(fileName: string): boolean {
+    const bytes = this.packages.get(fileName);
+    if (!bytes) return false;
+    const at = Math.floor(bytes.length / 2);
+    bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+    return true;
+  }
+
   packageNamed(fileName: string): Buffer | undefined {
     return this.packages.get(fileName);
   }
