@@ -26,7 +26,8 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const api = originOf(env.VITE_API_BASE_URL);
   const avatar = originOf(env.VITE_AVATAR_HOST);
   const manifest = originOf(env.VITE_UPDATE_MANIFEST_URL);
-  const connect = ["'self'", api, wsOriginOf(api), manifest].filter(Boolean);
+  const packages = (env.VITE_UPDATE_ALLOWED_ORIGINS ?? '').split(',').map((entry) => originOf(entry.trim()));
+  const connect = ["'self'", api, wsOriginOf(api), manifest, ...packages].filter(Boolean);
   // Same-origin WebSocket: 'self' does not cover ws: in every browser, so name it for the page's own host.
   if (!api) connect.push('ws:', 'wss:');
   const policy = [

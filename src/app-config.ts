@@ -11,6 +11,23 @@ function resolveSetting(value: string | undefined, fallbackPath: string): string
   return new URL(raw, `${pageOrigin()}/`).toString().replace(/\/+$/, '');
 }
 
+/** The origins of a comma-separated list of addresses; entries that are no http(s) address are left out. */
+export function parseOriginList(value: string | undefined): string[] {
+  const origins: string[] = [];
+  for (const entry of (value ?? '').split(',')) {
+    const text = entry.trim();
+    if (text === '') continue;
+    try {
+      const url = new URL(text);
+      if ((url.protocol === 'https:' || url.protocol === 'http:') && !origins.includes(url.origin))
+        origins.push(url.origin);
+    } catch {
+      // not an address
+    }
+  }
+  return origins;
+}
+
 const env = import.meta.env;
 
 export const appConfig = {
@@ -20,6 +37,8 @@ export const appConfig = {
     env.VITE_UPDATE_MANIFEST_URL,
     '/releases/download/latest/xupdate-manifest.json',
   ),
+  /** Origins besides the manifest's own that update packages may be downloaded from. */
+  updateAllowedOrigins: parseOriginList(env.VITE_UPDATE_ALLOWED_ORIGINS),
   /** Host (and path prefix) of the DiceBear avatar service. */
   avatarHost: resolveSetting(env.VITE_AVATAR_HOST, '/dicebear'),
   isDevelopment: env.DEV,

@@ -11,6 +11,7 @@ const dependencies: MobileAppDependencies = {
   config: {
     apiBaseUrl: appConfig.apiBaseUrl,
     updateManifestUrl: appConfig.updateManifestUrl,
+    updateAllowedOrigins: appConfig.updateAllowedOrigins,
     // A page that itself came over plain http gains nothing from refusing plain-http packages;
     // the packaged app runs on https and keeps the refusal.
     allowInsecureDownloads: appConfig.isDevelopment || globalThis.location?.protocol === 'http:',

@@ -14,6 +14,8 @@ import { buildNotificationPalette } from './notification-palette';
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
   readonly updateManifestUrl: string;
+  /** Origins besides the manifest's own that update packages may come from. */
+  readonly updateAllowedOrigins?: readonly string[];
   /** Lets the update service accept plain-http download addresses. */
   readonly allowInsecureDownloads: boolean;
 }
@@ -82,6 +84,7 @@ export class MobileAppState extends Observable {
           installer: platform.packageInstaller,
           manifestUrl: this.deps.config.updateManifestUrl,
           isDevelopment: this.deps.config.allowInsecureDownloads,
+          allowedOrigins: this.deps.config.updateAllowedOrigins,
         }),
     );
     return this._updateService;

@@ -59,6 +59,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { Clipboard },
     { Camera, CameraSource, CameraResultType },
     { FileTransfer },
+    { Filesystem, Directory },
     { FileOpener },
     { LocalNotifications },
   ] = await Promise.all([
@@ -72,6 +73,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('@capacitor/clipboard'),
     import('@capacitor/camera'),
     import('@capacitor/file-transfer'),
+    import('@capacitor/filesystem'),
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/local-notifications'),
   ]);
@@ -83,7 +85,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { CapacitorAppLifecycle },
     { bindAndroidBackButton },
     { CapacitorHaptics },
-    { FileTransferPackageInstaller, primaryUserCacheDirectory },
+    { FileTransferPackageInstaller, FilesystemPackageFiles },
     { CapacitorKeyboardInsets },
     { CapacitorClipboard },
     { CameraImagePicker },
@@ -120,8 +122,10 @@ async function createAndroidServices(): Promise<PlatformServices> {
       medium: ImpactStyle.Medium,
       heavy: ImpactStyle.Heavy,
     }),
-    packageInstaller: new FileTransferPackageInstaller(FileTransfer, FileOpener, async () =>
-      primaryUserCacheDirectory((await App.getInfo()).id),
+    packageInstaller: new FileTransferPackageInstaller(
+      FileTransfer,
+      FileOpener,
+      new FilesystemPackageFiles(Filesystem, Directory.Cache),
     ),
     keyboardInsets: new CapacitorKeyboardInsets(Keyboard),
     clipboard: new CapacitorClipboard(Clipboard),

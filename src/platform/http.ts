@@ -14,6 +14,8 @@ export interface HttpResponse {
   /** Header names in lower case. */
   readonly headers: Readonly<Record<string, string>>;
   readonly bytes: Uint8Array;
+  /** The address that answered, after redirects; absent when the client cannot tell. */
+  readonly finalUrl?: string;
 }
 
 export interface HttpClient {

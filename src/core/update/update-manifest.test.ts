@@ -22,6 +22,10 @@ describe('UpdateManifest.fromJson', () => {
     ['apkSize as the text "2048"', { apkSize: '2048' }, 'apkSize', 2048],
     ['apkSize as an object', { apkSize: {} }, 'apkSize', 0],
     ['apkFileName as a number', { apkFileName: 7 }, 'apkFileName', '7'],
+    ['sha256 missing', {}, 'packageDigest', undefined],
+    ['sha256 in upper case', { sha256: 'AB'.repeat(32) }, 'packageDigest', 'ab'.repeat(32)],
+    ['sha256 too short', { sha256: 'ab'.repeat(31) }, 'packageDigest', 'malformed'],
+    ['sha256 as a number', { sha256: 12 }, 'packageDigest', 'malformed'],
   ])('%s', (_name, json, field, expected) => {
     expect(UpdateManifest.fromJson(json)[field as keyof UpdateManifest]).toEqual(expected);
   });
@@ -56,6 +60,19 @@ describe('the update dialog', () => {
       ['立即更新', true, true],
     ]);
     expect(dialog.dismissible).toBe(true);
+  });
+
+  it.each([
+    [12.3 * 1024 * 1024, ['大小: 12.3MB']],
+    ['2048', ['大小: 0.0MB']],
+    [-5_000_000, []],
+    [0, []],
+    [1e30, []],
+    ['abc', []],
+    [null, []],
+  ])('shows the size line for apkSize %j only when it is a usable size', (apkSize, sizeLines) => {
+    const dialog = buildUpdateDialog(UpdateManifest.fromJson({ ...base, apkSize }));
+    expect(dialog.lines).toEqual([...sizeLines, '包含性能优化和问题修复。']);
   });
 
   it('offers only "立即更新" for a forced update and cannot be dismissed', () => {

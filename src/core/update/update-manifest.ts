@@ -11,6 +11,8 @@ export class UpdateManifest {
     readonly updateContent: string | undefined,
     readonly apkSize: number | undefined,
     readonly apkFileName: string | undefined,
+    /** The package's SHA-256 as the manifest gives it (checked before use: 64 hex digits). */
+    readonly sha256: string | undefined,
   ) {}
 
   /** Reads the manifest leniently: wrong types fall back to the defaults instead of failing. */
@@ -26,7 +28,23 @@ export class UpdateManifest {
       textForm(json.updateContent),
       apkSize === undefined || apkSize === null ? undefined : parseIntLenient(apkSize),
       textForm(json.apkFileName),
+      textForm(json.sha256),
     );
+  }
+
+  /** `apkSize` when it can be held against a download: a positive whole number of bytes, not absurd. */
+  get packageSize(): number | undefined {
+    const size = this.apkSize;
+    return size !== undefined && Number.isSafeInteger(size) && size > 0 && size <= MAX_PACKAGE_BYTES
+      ? size
+      : undefined;
+  }
+
+  /** The announced SHA-256 in lower case; undefined when absent, 'malformed' when present but unreadable. */
+  get packageDigest(): string | 'malformed' | undefined {
+    const text = this.sha256?.trim();
+    if (text === undefined) return undefined;
+    return SHA256_HEX.test(text) ? text.toLowerCase() : 'malformed';
   }
 
   /** Newer than `currentVersionCode` and downloadable. The version name plays no part. */
@@ -35,6 +53,9 @@ export class UpdateManifest {
   }
 }
 
+/** Larger than any app package we would ship; a bigger `apkSize` is a faulty manifest. */
+export const MAX_PACKAGE_BYTES = 1024 * 1024 * 1024;
+const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 
 /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,13 +11,34 @@ import { setDebugLogSink } from '../debug-log';
 import type { UpdateDialog, UpdatePresenter, UpdateProgressDialog, UpdateToast } from './update-presenter';
 import { UpdateService } from './update-service';
 
-const PACKAGE = new Uint8Array(200_000).map((_, i) => i % 251);
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04];
 
-/** The release host: a manifest and the packages under /downloads/ (stored by decoded path). */
+/** Looks like an APK: a ZIP signature, then filler. */
+const PACKAGE = new Uint8Array(200_000).map((_, i) => (i < 4 ? ZIP_SIGNATURE[i]! : i % 251));
+const PACKAGE_SHA256 = createHash('sha256').update(PACKAGE).digest('hex');
+
+/**
+ * How the release host serves one package: `truncateAt` drops the connection after that many bytes
+ * (the Content-Length still announces them all); `redirectTo` answers 302 to that address.
+ */
+interface ServedFile {
+  status: number;
+  bytes: Uint8Array;
+  truncateAt?: number;
+  redirectTo?: string;
+}
+
+/**
+ * The release host: a manifest and the packages under /downloads/ (stored by decoded path). Paths
+ * in `hang` are never answered.
+ */
 interface Release {
   manifestStatus: number;
   manifestBody: string;
-  files: Map<string, { status: number; bytes: Uint8Array }>;
+  /** The manifest is answered only once this settles. */
+  manifestGate?: Promise<void>;
+  files: Map<string, ServedFile>;
+  hang: Set<string>;
   requests: string[];
 }
 
@@ -27,10 +49,12 @@ let restoreLog: () => void;
 
 beforeAll(async () => {
   restoreLog = setDebugLogSink(() => {});
-  server = createServer((req, res) => {
+  server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     release.requests.push(`${req.method} ${url.pathname}`);
+    if (release.hang.has(url.pathname)) return;
     if (url.pathname === '/releases/download/latest/xupdate-manifest.json') {
+      await release.manifestGate;
       res.writeHead(release.manifestStatus, { 'content-type': 'application/json' });
       res.end(release.manifestBody);
       return;
@@ -40,12 +64,20 @@ beforeAll(async () => {
       res.writeHead(404).end();
       return;
     }
+    if (file.redirectTo) {
+      res.writeHead(302, { location: file.redirectTo }).end();
+      return;
+    }
     if (req.method === 'HEAD') {
       res.writeHead(200, { 'content-length': file.bytes.byteLength }).end();
       return;
     }
     res.writeHead(file.status, { 'content-length': file.bytes.byteLength });
-    res.end(file.bytes);
+    if (file.truncateAt === undefined) {
+      res.end(file.bytes);
+      return;
+    }
+    res.write(file.bytes.subarray(0, file.truncateAt), () => res.destroy());
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -57,17 +89,22 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  release = { manifestStatus: 200, manifestBody: '', files: new Map(), requests: [] };
+  release = { manifestStatus: 200, manifestBody: '', files: new Map(), hang: new Set(), requests: [] };
 });
 
+/** Publishes a newer release of `PACKAGE` unless `manifest` says otherwise. */
 function publish(manifest: Record<string, unknown>): void {
   release.manifestBody = JSON.stringify({
     hasUpdate: true,
     versionCode: 12,
     versionName: '1.2.0',
+    apkSize: PACKAGE.length,
     ...manifest,
   });
 }
+
+/** The same release host under another origin (another host name, same port). */
+const otherOrigin = () => origin.replace('127.0.0.1', 'localhost');
 
 /** Records what the service shows; answers the update dialog with `choice` and closes progress when allowed. */
 class RecordingPresenter implements UpdatePresenter {
@@ -110,13 +147,20 @@ class RecordingPresenter implements UpdatePresenter {
   }
 }
 
-/** The real fetch client, remembering each request so tests can read methods and time limits. */
+/** How long a request to a hanging path waits before the real client's time-out fires. */
+const SHORTENED_TIMEOUT_MS = 50;
+
+/**
+ * The real fetch client, remembering each request so tests can read methods and time limits. The
+ * time limit of a request to a path the host leaves hanging is shortened, so its time-out comes soon.
+ */
 class RecordingHttp implements HttpClient {
   readonly sent: HttpRequest[] = [];
   private readonly inner = new FetchHttpClient();
   send(request: HttpRequest) {
     this.sent.push(request);
-    return this.inner.send(request);
+    const hangs = release.hang.has(new URL(request.url).pathname);
+    return this.inner.send(hangs ? { ...request, timeoutMs: SHORTENED_TIMEOUT_MS } : request);
   }
 }
 
@@ -128,6 +172,7 @@ function service(
     isDevelopment?: boolean;
     installer?: PackageInstaller;
     manifestUrl?: string;
+    allowedOrigins?: string[];
   } = {},
 ) {
   const http = new RecordingHttp();
@@ -151,6 +196,7 @@ function service(
     installer,
     manifestUrl: options.manifestUrl ?? `${origin}/releases/download/latest/xupdate-manifest.json`,
     isDevelopment: options.isDevelopment ?? true,
+    allowedOrigins: options.allowedOrigins,
   });
   return { updates, http };
 }
@@ -269,23 +315,107 @@ describe('checking for updates', () => {
     expect([result.state, result.message]).toEqual(['cancelled', '界面已关闭']);
     expect(release.requests).not.toContain('GET /downloads/a.apk');
   });
+});
 
-  it('checks started while one is running share its dialog and result', async () => {
+describe('overlapping checks', () => {
+  /** Holds the manifest back until `open()`, so a first check is surely running when a second starts. */
+  function gateManifest() {
+    let open!: () => void;
+    release.manifestGate = new Promise<void>((resolve) => (open = resolve));
+    return open;
+  }
+  const manifestRequests = () => release.requests.filter((r) => r.startsWith('GET /releases')).length;
+
+  it.each([
+    ['the app is current', '12', 200, ['当前已是最新版本']],
+    ['the manifest is missing', '11', 404, ['检查更新失败，请稍后重试']],
+  ])(
+    'a check by hand during a silent one waits for it, then shows its own outcome: %s',
+    async (_name, build, status, toasts) => {
+      publish({ downloadUrl: `${origin}/downloads/a.apk` });
+      release.manifestStatus = status;
+      const open = gateManifest();
+      const { updates } = service({ build });
+      const timer = new RecordingPresenter(false);
+      const member = new RecordingPresenter(false);
+      const silent = updates.checkForUpdates(timer, true);
+      const manual = updates.checkForUpdates(member, false);
+      await expect.poll(manifestRequests).toBe(1);
+      open();
+      await silent;
+      const result = await manual;
+      expect(manifestRequests()).toBe(2);
+      expect(timer.toastTexts).toEqual([]);
+      expect(member.toastTexts).toEqual(toasts);
+      expect(result.state).toBe(status === 200 ? 'latest' : 'failure');
+    },
+  );
+
+  it('a check by hand while the silent one offers an update offers it again once that dialog is answered', async () => {
+    publish({ downloadUrl: `${origin}/downloads/a.apk` });
+    let answer!: (choice: boolean) => void;
+    const timer = new RecordingPresenter(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const member = new RecordingPresenter(false);
+    const { updates } = service();
+    const silent = updates.checkForUpdates(timer, true);
+    const manual = updates.checkForUpdates(member, false);
+    await expect.poll(() => timer.dialogs.length).toBe(1);
+    expect(member.dialogs).toEqual([]);
+    answer(false);
+    expect((await silent).message).toBe('用户取消更新');
+    expect((await manual).message).toBe('用户取消更新');
+    expect(member.dialogs.map((d) => d.title)).toEqual(['发现新版本 1.2.0']);
+  });
+
+  it('silent checks started while one runs share its dialog and result', async () => {
     publish({ downloadUrl: `${origin}/downloads/a.apk` });
     let answer!: (choice: boolean) => void;
     const presenter = new RecordingPresenter(() => new Promise<boolean>((resolve) => (answer = resolve)));
     const { updates } = service();
     const first = updates.checkForUpdates(presenter, true);
-    const second = updates.checkForUpdates(new RecordingPresenter(), false);
+    const second = updates.checkForUpdates(new RecordingPresenter(), true);
     await expect.poll(() => presenter.dialogs.length).toBe(1);
     answer(false);
     expect(await second).toBe(await first);
-    expect(release.requests.filter((r) => r.startsWith('GET /releases'))).toHaveLength(1);
+    expect(manifestRequests()).toBe(1);
     // Once finished, the next check starts afresh.
     const third = updates.checkForUpdates(presenter, true);
     await expect.poll(() => presenter.dialogs.length).toBe(2);
     answer(false);
     expect((await third).message).toBe('用户取消更新');
+  });
+
+  it('a screen that closes cancels only its own check; a check that joined it runs on its own screen', async () => {
+    publish({ downloadUrl: `${origin}/downloads/a.apk` });
+    let answer!: (choice: boolean) => void;
+    const closing = new RecordingPresenter(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const staying = new RecordingPresenter(false);
+    const { updates } = service();
+    const first = updates.checkForUpdates(closing, true);
+    const joined = updates.checkForUpdates(staying, true);
+    await expect.poll(() => closing.dialogs.length).toBe(1);
+    closing.isShown = false;
+    answer(true);
+    expect((await first).message).toBe('界面已关闭');
+    expect((await joined).message).toBe('用户取消更新');
+    expect(staying.dialogs).toHaveLength(1);
+  });
+
+  it('a check by hand whose screen closes while it waits is cancelled and leaves the running one alone', async () => {
+    publish({ downloadUrl: `${origin}/downloads/a.apk` });
+    let answer!: (choice: boolean) => void;
+    const timer = new RecordingPresenter(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const member = new RecordingPresenter(true);
+    const { updates } = service();
+    const silent = updates.checkForUpdates(timer, true);
+    const manual = updates.checkForUpdates(member, false);
+    await expect.poll(() => timer.dialogs.length).toBe(1);
+    member.isShown = false;
+    answer(false);
+    expect((await manual).message).toBe('界面已关闭');
+    expect((await silent).message).toBe('用户取消更新');
+    expect(member.dialogs).toEqual([]);
+    expect(manifestRequests()).toBe(1);
   });
 });
 
@@ -311,7 +441,6 @@ describe('the download address', () => {
 
   it.each([
     ['missing everywhere', () => `${origin}/downloads/gone+1.apk`, true, '远程文件不存在(404)'],
-    ['plain http outside development', () => `${origin}/downloads/a.apk`, false, '下载链接格式无效'],
     ['another scheme', () => 'file:///data/local/a.apk', true, '下载链接格式无效'],
     ['only white space', () => '   ', true, '下载链接格式无效'],
   ])('%s is refused with a toast even when silent', async (_name, address, isDevelopment, reason) => {
@@ -347,6 +476,137 @@ describe('the download address', () => {
       'tvrel-latest.apk',
       'Tovrel-1.2.apk',
     ]);
+  });
+});
+
+describe('what may be handed over', () => {
+  const REFUSED = '更新包校验失败，已删除，请稍后重试';
+  const HTML = new TextEncoder().encode('<!doctype html><title>404</title>'.padEnd(PACKAGE.length, ' '));
+  const NOT_ZIP = PACKAGE.map((byte, i) => (i === 0 ? 0x4d : byte));
+  const served = (file: Partial<ServedFile>) => () =>
+    release.files.set('/downloads/a.apk', { status: 200, bytes: PACKAGE, ...file });
+  const at = (base = origin) => `${base}/downloads/a.apk`;
+
+  /** What the member sees: the toasts, then the progress dialog's last text when there was one. */
+  interface Row {
+    name: string;
+    manifest: () => Record<string, unknown>;
+    serve?: () => void;
+    options?: () => Parameters<typeof service>[0];
+    seen: (string | RegExp)[];
+  }
+
+  const rows: Row[] = [
+    {
+      name: 'a manifest over plain http outside development',
+      manifest: () => ({ downloadUrl: at() }),
+      options: () => ({ isDevelopment: false }),
+      seen: ['检查更新失败: 更新配置地址必须使用 HTTPS'],
+    },
+    {
+      name: 'a package on another host',
+      manifest: () => ({ downloadUrl: at(otherOrigin()) }),
+      seen: ['下载地址不可用: 下载链接来源不受信任'],
+    },
+    {
+      name: 'a package whose address redirects to another origin',
+      manifest: () => ({ downloadUrl: `${origin}/downloads/moved.apk` }),
+      serve: () =>
+        release.files.set('/downloads/moved.apk', {
+          status: 302,
+          bytes: PACKAGE,
+          redirectTo: at(otherOrigin()),
+        }),
+      seen: ['下载地址不可用: 下载链接来源不受信任'],
+    },
+    {
+      name: 'apkSize smaller than what arrives',
+      manifest: () => ({ downloadUrl: at(), apkSize: 1000 }),
+      seen: [REFUSED],
+    },
+    {
+      name: 'apkSize larger than what arrives',
+      manifest: () => ({ downloadUrl: at(), apkSize: PACKAGE.length + 1 }),
+      seen: [REFUSED],
+    },
+    ...[-5_000_000, 0, 1e30, 'abc', 12.5e9, null].map((apkSize) => ({
+      name: `apkSize ${JSON.stringify(apkSize)}`,
+      manifest: () => ({ downloadUrl: at(), apkSize }),
+      seen: ['更新包信息不完整'],
+    })),
+    {
+      name: 'a sha256 that is no digest',
+      manifest: () => ({ downloadUrl: at(), sha256: 'abc' }),
+      seen: ['更新包信息不完整'],
+    },
+    {
+      name: 'an HTML page saved as tvrel-0.6.0.apk',
+      manifest: () => ({ downloadUrl: at(), apkFileName: 'tvrel-0.6.0.apk' }),
+      serve: served({ bytes: HTML }),
+      seen: [REFUSED],
+    },
+    {
+      name: 'a package of the right size that is not a ZIP',
+      manifest: () => ({ downloadUrl: at() }),
+      serve: served({ bytes: NOT_ZIP }),
+      seen: [REFUSED],
+    },
+    {
+      name: 'a package whose sha256 does not match',
+      manifest: () => ({ downloadUrl: at(), sha256: 'f'.repeat(64) }),
+      seen: [REFUSED],
+    },
+    {
+      name: 'a truncated download',
+      manifest: () => ({ downloadUrl: at() }),
+      serve: served({ truncateAt: PACKAGE.length / 2 }),
+      seen: [/^失败: .+/],
+    },
+    {
+      name: 'a reachability probe that times out',
+      manifest: () => ({ downloadUrl: at() }),
+      serve: () => release.hang.add('/downloads/a.apk'),
+      seen: ['下载地址不可用: 连接更新服务器超时'],
+    },
+    {
+      name: 'a manifest request that times out',
+      manifest: () => ({ downloadUrl: at() }),
+      serve: () => release.hang.add('/releases/download/latest/xupdate-manifest.json'),
+      seen: ['检查更新失败: 连接更新服务器超时'],
+    },
+  ];
+
+  it.each(rows)('refuses $name before the installer', async (row) => {
+    release.files.set('/downloads/a.apk', { status: 200, bytes: PACKAGE });
+    row.serve?.();
+    publish(row.manifest());
+    const presenter = new RecordingPresenter(true);
+    const result = await service(row.options?.()).updates.checkForUpdates(presenter, false);
+    const seen = [...presenter.toastTexts, ...presenter.progressMessages.slice(-1)];
+    expect(seen).toEqual(
+      row.seen.map((text) => (typeof text === 'string' ? text : expect.stringMatching(text))),
+    );
+    expect(result.state).toBe('failure');
+    expect(handedOver).toEqual([]);
+  });
+
+  it.each([
+    [
+      'on the manifest origin, with its sha256',
+      () => ({ downloadUrl: at(), sha256: PACKAGE_SHA256.toUpperCase() }),
+      () => [],
+    ],
+    ['on another origin the build allows', () => ({ downloadUrl: at(otherOrigin()) }), () => [otherOrigin()]],
+  ])('installs a good package %s', async (_name, manifest, allowedOrigins) => {
+    release.files.set('/downloads/a.apk', { status: 200, bytes: PACKAGE });
+    publish(manifest());
+    const presenter = new RecordingPresenter(true);
+    const result = await service({ allowedOrigins: allowedOrigins() }).updates.checkForUpdates(
+      presenter,
+      false,
+    );
+    expect([result.state, presenter.toastTexts]).toEqual(['success', []]);
+    expect(handedOver.map((file) => file.bytes)).toEqual([PACKAGE]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { type ImagePicker, ImagePickerError, type ImagePickOptions, type PickedImage } from '../image-picker';
+import { decodeBase64 } from './base64';
 
 /** The part of `@capacitor/camera` used here, with its `CameraSource` and `CameraResultType`. */
 export interface CameraPlugin<Source, ResultType> {
@@ -39,11 +40,4 @@ export class CameraImagePicker<Source, ResultType> implements ImagePicker {
     if (!photo.base64String) throw new ImagePickerError('');
     return { bytes: decodeBase64(photo.base64String), mimeType: `image/${photo.format.toLowerCase()}` };
   }
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -29,7 +29,12 @@ export class FetchHttpClient implements HttpClient {
       response.headers.forEach((value, name) => {
         responseHeaders[name.toLowerCase()] = value;
       });
-      return { status: response.status, headers: responseHeaders, bytes };
+      return {
+        status: response.status,
+        headers: responseHeaders,
+        bytes,
+        finalUrl: response.url || undefined,
+      };
     } catch (error) {
       if (timedOut && request.timeoutMs !== undefined) throw new HttpTimeoutError(request.timeoutMs);
       throw error;
