@@ -1,4 +1,6 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import type { BrowserContext, Download, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { setUpBrowserStack } from './harness/browser-stack';
@@ -64,6 +66,47 @@ describe('self-update', () => {
     await progress.getByRole('button', { name: '完成' }).click();
     await expect.poll(() => page.getByRole('alertdialog').count()).toBe(0);
     await page.getByRole('button', { name: '登录到 Tovrel' }).click({ trial: true });
+  });
+
+  it('hands over a package that matches its published sha256 and refuses one altered afterwards', async () => {
+    const good = world.stack.workspace.publishRelease({
+      versionCode: 2,
+      versionName: '0.2.0',
+      apkSize: 300_000,
+    });
+    expect(good.sha256).toMatch(/^[0-9a-f]{64}$/);
+    const page = await openApp();
+    const downloads: Download[] = [];
+    page.on('download', (download) => downloads.push(download));
+
+    await page
+      .getByRole('alertdialog', { name: '发现新版本 0.2.0' })
+      .getByRole('button', { name: '立即更新' })
+      .click();
+    const progress = page.getByRole('alertdialog', { name: '正在更新' });
+    await progress.getByRole('button', { name: '完成' }).waitFor();
+    expect(await progress.textContent()).toContain('下载完成，正在安装，请稍候...');
+    await expect.poll(() => downloads.length).toBe(1);
+    const saved = await readFile((await downloads[0]?.path()) ?? '');
+    expect(createHash('sha256').update(saved).digest('hex')).toBe(good.sha256);
+    await progress.getByRole('button', { name: '完成' }).click();
+
+    const altered = world.stack.workspace.publishRelease({
+      versionCode: 3,
+      versionName: '0.3.0',
+      apkSize: 300_000,
+    });
+    expect(world.stack.workspace.alterPackage(altered.apkFileName)).toBe(true);
+    await page.reload();
+    await page
+      .getByRole('alertdialog', { name: '发现新版本 0.3.0' })
+      .getByRole('button', { name: '立即更新' })
+      .click();
+    await progress.getByRole('button', { name: '完成' }).waitFor();
+    expect(await progress.textContent()).toContain('更新包校验失败，已删除，请稍后重试');
+    const messages = await page.evaluate(() => window.progressMessages);
+    expect(messages).not.toContain('下载完成，正在安装，请稍候...');
+    expect(downloads).toHaveLength(1);
   });
 
   it('cannot be put off when the release is forced', async () => {
