@@ -1,5 +1,5 @@
 import type { DeviceInfoSource } from '../../platform/device-info';
-import { type HttpClient, HttpTimeoutError } from '../../platform/http';
+import { type HttpClient, type HttpResponse, HttpTimeoutError } from '../../platform/http';
 import type { InstallEvent, InstallTask, PackageInstaller } from '../../platform/package-installer';
 import { ApiException, shownMessageOf } from '../api/api-exception';
 import { debugLog } from '../debug-log';
@@ -64,7 +64,7 @@ export class UpdateService {
    */
   async fetchManifest(): Promise<UpdateManifest | undefined> {
     const url = this._manifestUrl();
-    let response: Awaited<ReturnType<HttpClient['send']>>;
+    let response: HttpResponse;
     try {
       response = await this.options.http.send({
         method: 'GET',
@@ -153,12 +153,6 @@ export class UpdateService {
   }
 
   private async _downloadAndInstall(presenter: UpdatePresenter, manifest: UpdateManifest): Promise<boolean> {
-    const progress = new DownloadProgress();
-    let completion: boolean | undefined;
-    const complete = (value: boolean) => {
-      completion ??= value;
-    };
-
     const expectedSize = manifest.packageSize;
     const sha256 = manifest.packageDigest;
     if (expectedSize === undefined || sha256 === 'malformed') {
@@ -177,6 +171,11 @@ export class UpdateService {
     }
     if (!presenter.isShown) return false;
 
+    const progress = new DownloadProgress();
+    let completion: boolean | undefined;
+    const complete = (value: boolean) => {
+      completion ??= value;
+    };
     let task: InstallTask | undefined;
     try {
       task = this.options.installer.start(
