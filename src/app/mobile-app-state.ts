@@ -16,7 +16,7 @@ export interface MobileAppConfig {
   readonly updateManifestUrl: string;
   /** Origins besides the manifest's own that update packages may come from. */
   readonly updateAllowedOrigins?: readonly string[];
-  /** Lets the update service accept plain-http download addresses. */
+  /** Lets the update service accept plain-http manifest and package addresses. */
   readonly allowInsecureDownloads: boolean;
 }
 
