@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
+import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const isRelease = process.env.NODE_ENV !== 'development';
 
@@ -11,10 +12,14 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    errorPath: webViewFloor.errorPage,
   },
   android: {
     allowMixedContent: false,
     webContentsDebuggingEnabled: !isRelease,
+    minWebViewVersion: webViewFloor.chromiumMajor,
+    // Huawei's WebView counts on its own scale (10.x, 12.x, 14.x), not in Chromium majors.
+    minHuaweiWebViewVersion: webViewFloor.huaweiMajor,
   },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_notice' },
