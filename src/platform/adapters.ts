@@ -11,6 +11,7 @@ import { bindHistoryBackButton } from './web/history-back-button';
 import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
 import { WebSecureStore } from './web/secure-store';
+import { ThemeColorMeta } from './web/theme-color-meta';
 import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
@@ -44,6 +45,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     clipboard: new AsyncClipboard(),
     imagePicker: new FileInputImagePicker(),
     localNotifications: new WebLocalNotifications(),
+    systemBars: new ThemeColorMeta(),
   };
 }
 
@@ -61,6 +63,8 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { FileTransfer },
     { FileOpener },
     { LocalNotifications },
+    { StatusBar, Style },
+    { SafeArea, SystemBarsStyle, SystemBarsType },
   ] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
@@ -74,6 +78,8 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('@capacitor/file-transfer'),
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/local-notifications'),
+    import('@capacitor/status-bar'),
+    import('@capacitor-community/safe-area'),
   ]);
   const [
     { CapacitorPreferencesStore },
@@ -88,6 +94,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { CapacitorClipboard },
     { CameraImagePicker },
     { CapacitorLocalNotifications },
+    { CapacitorSystemBars },
   ] = await Promise.all([
     import('./android/preferences-store'),
     import('./android/secure-storage-store'),
@@ -101,6 +108,7 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('./android/clipboard'),
     import('./android/camera-image-picker'),
     import('./android/capacitor-local-notifications'),
+    import('./android/system-bars'),
   ]);
   const backButton = new BackButtonDispatcher();
   bindAndroidBackButton(backButton, App);
@@ -130,5 +138,13 @@ async function createAndroidServices(): Promise<PlatformServices> {
       base64: CameraResultType.Base64,
     }),
     localNotifications: new CapacitorLocalNotifications(LocalNotifications),
+    systemBars: new CapacitorSystemBars({
+      statusBar: StatusBar,
+      safeArea: SafeArea,
+      // Both plugins name a style after the page under it: their "dark" style has light icons.
+      statusBarStyles: { light: Style.Dark, dark: Style.Light },
+      navigationBarStyles: { light: SystemBarsStyle.Dark, dark: SystemBarsStyle.Light },
+      navigationBar: SystemBarsType.NavigationBar,
+    }),
   };
 }
