@@ -57,7 +57,6 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { App },
     { BiometricAuth },
     { Haptics, ImpactStyle },
-    { Keyboard },
     { Clipboard },
     { Camera, CameraSource, CameraResultType },
     { FileTransfer },
@@ -72,7 +71,6 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('@capacitor/app'),
     import('@aparajita/capacitor-biometric-auth'),
     import('@capacitor/haptics'),
-    import('@capacitor/keyboard'),
     import('@capacitor/clipboard'),
     import('@capacitor/camera'),
     import('@capacitor/file-transfer'),
@@ -90,7 +88,6 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { bindAndroidBackButton },
     { CapacitorHaptics },
     { FileTransferPackageInstaller, primaryUserCacheDirectory },
-    { CapacitorKeyboardInsets },
     { CapacitorClipboard },
     { CameraImagePicker },
     { CapacitorLocalNotifications },
@@ -104,7 +101,6 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('./android/back-button'),
     import('./android/haptics'),
     import('./android/file-transfer-installer'),
-    import('./android/keyboard-insets'),
     import('./android/clipboard'),
     import('./android/camera-image-picker'),
     import('./android/capacitor-local-notifications'),
@@ -131,7 +127,8 @@ async function createAndroidServices(): Promise<PlatformServices> {
     packageInstaller: new FileTransferPackageInstaller(FileTransfer, FileOpener, async () =>
       primaryUserCacheDirectory((await App.getInfo()).id),
     ),
-    keyboardInsets: new CapacitorKeyboardInsets(Keyboard),
+    // The safe-area plugin resizes the WebView for the keyboard, so what it still covers is measured.
+    keyboardInsets: new VisualViewportInsets(),
     clipboard: new CapacitorClipboard(Clipboard),
     imagePicker: new CameraImagePicker(Camera, {
       photoLibrary: CameraSource.Photos,
