@@ -1,5 +1,6 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 import type { KeyboardResize } from '@capacitor/keyboard';
+import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const config: CapacitorConfig = {
   appId: 'com.tovrel.mobile',
@@ -10,9 +11,13 @@ const config: CapacitorConfig = {
   server: {
     androidScheme: 'https',
     cleartext: false,
+    errorPath: webViewFloor.errorPage,
   },
   android: {
     allowMixedContent: false,
+    minWebViewVersion: webViewFloor.chromiumMajor,
+    // Huawei's WebView counts on its own scale (10.x, 12.x, 14.x), not in Chromium majors.
+    minHuaweiWebViewVersion: webViewFloor.huaweiMajor,
   },
   plugins: {
     LocalNotifications: { smallIcon: 'ic_stat_notice' },

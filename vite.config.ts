@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
 const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
@@ -62,6 +63,6 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), contentSecurityPolicy(env)],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
-    build: { target: 'es2022', sourcemap: false },
+    build: { target: `chrome${webViewFloor.chromiumMajor}`, sourcemap: false },
   };
 });

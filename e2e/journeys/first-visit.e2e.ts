@@ -21,6 +21,11 @@ function themeRootBrightness(phone: { page: import('playwright-core').Page }) {
   );
 }
 
+/** The browser's bar colour, which follows the page background. */
+function themeColor(phone: { page: import('playwright-core').Page }) {
+  return phone.page.locator('meta[name="theme-color"]').getAttribute('content');
+}
+
 it('a newcomer signs in, reads the home card, chats, picks the dark theme and signs out', async () => {
   const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
@@ -52,9 +57,11 @@ it('a newcomer signs in, reads the home card, chats, picks the dark theme and si
 
     // The theme follows the system (light here) until the member picks dark.
     expect(await themeRootBrightness(phone)).toBe('light');
+    expect(await themeColor(phone)).toBe('#F5F5F5');
     const settings = await openProfilePage(page, '设置');
     await settings.getByRole('radio', { name: '深色模式' }).click();
     await expect.poll(() => themeRootBrightness(phone)).toBe('dark');
+    await expect.poll(() => themeColor(phone)).toBe('#05080F');
     expect(await settings.getByRole('radio', { name: '深色模式' }).isChecked()).toBe(true);
     await leavePage(settings);
 

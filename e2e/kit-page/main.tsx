@@ -151,7 +151,7 @@ function KitPage() {
           <main
             style={{
               padding: 24,
-              paddingTop: 'calc(24px + env(safe-area-inset-top))',
+              paddingTop: 'calc(24px + var(--safe-area-inset-top, env(safe-area-inset-top)))',
               display: 'flex',
               flexDirection: 'column',
               gap: 24,

@@ -12,13 +12,15 @@ import {
 } from '../common/scopes';
 import { AppDrawerHost, AppDrawerStack } from '../common/ui/drawer';
 import { PageStackController } from '../common/ui/page-stack';
-import { AppThemeProvider, useSystemBrightness } from '../common/ui/theme-scopes';
+import { AppThemeProvider, useAppCupertinoTheme, useSystemBrightness } from '../common/ui/theme-scopes';
 import { AppToastHost } from '../common/ui/toast';
 import { useObservable } from '../common/ui/use-observable';
 import { useOwnedObservable } from '../common/ui/use-owned-observable';
 import { debugLog } from '../core/debug-log';
+import { systemBarStyleOf } from '../core/theme';
 import { useUpdatePresenter } from '../features/update/use-update-presenter';
 import type { PlatformServices } from '../platform/platform-services';
+import type { SystemBars } from '../platform/system-bars';
 import { BootstrapView } from './bootstrap-view';
 import { type MobileAppDependencies, MobileAppState } from './mobile-app-state';
 import { RootRouter } from './root-router';
@@ -69,6 +71,7 @@ export function MobileApp({ state }: MobileAppProps) {
       trendController={services?.trendController}
       systemBrightness={systemBrightness}
     >
+      <SystemBarsFollower bars={platformServices?.systemBars} />
       <NotificationPreferencesScope.Provider value={services?.notificationPreferences}>
         <PlatformScope.Provider value={platformServices}>
           <BackButtonScope.Provider value={platformServices?.backButton}>
@@ -126,6 +129,17 @@ export function NavigationBackHandler({
   useBackHandler(drawers.hasOpenDrawer || pages.canPop, () => {
     if (!drawers.dismissTop()) pages.pop();
   });
+  return null;
+}
+
+/** The system bars (on the web, the `theme-color`) take the theme's colours, at once on every change. */
+function SystemBarsFollower({ bars }: { bars: SystemBars | undefined }) {
+  const { background, icons } = systemBarStyleOf(useAppCupertinoTheme());
+  useEffect(() => {
+    bars?.apply({ background, icons }).catch((error: unknown) => {
+      debugLog(`[SystemBars] not applied: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }, [bars, background, icons]);
   return null;
 }
 

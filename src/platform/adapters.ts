@@ -11,6 +11,7 @@ import { bindHistoryBackButton } from './web/history-back-button';
 import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
 import { WebSecureStore } from './web/secure-store';
+import { ThemeColorMeta } from './web/theme-color-meta';
 import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
@@ -44,6 +45,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     clipboard: new AsyncClipboard(),
     imagePicker: new FileInputImagePicker(),
     localNotifications: new WebLocalNotifications(),
+    systemBars: new ThemeColorMeta(),
   };
 }
 
@@ -55,13 +57,14 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { App },
     { BiometricAuth },
     { Haptics, ImpactStyle },
-    { Keyboard },
     { Clipboard },
     { Camera, CameraSource, CameraResultType },
     { FileTransfer },
     { Filesystem, Directory },
     { FileOpener },
     { LocalNotifications },
+    { StatusBar, Style },
+    { SafeArea, SystemBarsStyle, SystemBarsType },
   ] = await Promise.all([
     import('@capacitor/preferences'),
     import('@aparajita/capacitor-secure-storage'),
@@ -69,13 +72,14 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('@capacitor/app'),
     import('@aparajita/capacitor-biometric-auth'),
     import('@capacitor/haptics'),
-    import('@capacitor/keyboard'),
     import('@capacitor/clipboard'),
     import('@capacitor/camera'),
     import('@capacitor/file-transfer'),
     import('@capacitor/filesystem'),
     import('@capawesome-team/capacitor-file-opener'),
     import('@capacitor/local-notifications'),
+    import('@capacitor/status-bar'),
+    import('@capacitor-community/safe-area'),
   ]);
   const [
     { CapacitorPreferencesStore },
@@ -86,10 +90,10 @@ async function createAndroidServices(): Promise<PlatformServices> {
     { bindAndroidBackButton },
     { CapacitorHaptics },
     { FileTransferPackageInstaller, FilesystemPackageFiles },
-    { CapacitorKeyboardInsets },
     { CapacitorClipboard },
     { CameraImagePicker },
     { CapacitorLocalNotifications },
+    { CapacitorSystemBars },
   ] = await Promise.all([
     import('./android/preferences-store'),
     import('./android/secure-storage-store'),
@@ -99,10 +103,10 @@ async function createAndroidServices(): Promise<PlatformServices> {
     import('./android/back-button'),
     import('./android/haptics'),
     import('./android/file-transfer-installer'),
-    import('./android/keyboard-insets'),
     import('./android/clipboard'),
     import('./android/camera-image-picker'),
     import('./android/capacitor-local-notifications'),
+    import('./android/system-bars'),
   ]);
   const backButton = new BackButtonDispatcher();
   bindAndroidBackButton(backButton, App);
@@ -127,12 +131,21 @@ async function createAndroidServices(): Promise<PlatformServices> {
       FileOpener,
       new FilesystemPackageFiles(Filesystem, Directory.Cache),
     ),
-    keyboardInsets: new CapacitorKeyboardInsets(Keyboard),
+    // The safe-area plugin resizes the WebView for the keyboard, so what it still covers is measured.
+    keyboardInsets: new VisualViewportInsets(),
     clipboard: new CapacitorClipboard(Clipboard),
     imagePicker: new CameraImagePicker(Camera, {
       photoLibrary: CameraSource.Photos,
       base64: CameraResultType.Base64,
     }),
     localNotifications: new CapacitorLocalNotifications(LocalNotifications),
+    systemBars: new CapacitorSystemBars({
+      statusBar: StatusBar,
+      safeArea: SafeArea,
+      // Both plugins name a style after the page under it: their "dark" style has light icons.
+      statusBarStyles: { light: Style.Dark, dark: Style.Light },
+      navigationBarStyles: { light: SystemBarsStyle.Dark, dark: SystemBarsStyle.Light },
+      navigationBar: SystemBarsType.NavigationBar,
+    }),
   };
 }

@@ -10,6 +10,7 @@ import type { KeyValueStore } from './key-value-store';
 import type { KeyboardInsets } from './keyboard-insets';
 import type { LocalNotificationService } from './local-notifications';
 import type { PackageInstaller } from './package-installer';
+import type { SystemBars } from './system-bars';
 import type { UuidGenerator } from './uuid';
 import type { WebSocketConnector } from './websocket';
 
@@ -32,4 +33,5 @@ export interface PlatformServices {
   readonly clipboard: Clipboard;
   readonly imagePicker: ImagePicker;
   readonly localNotifications: LocalNotificationService;
+  readonly systemBars: SystemBars;
 }

@@ -2,6 +2,7 @@ export * from './accents';
 export * from './app-theme';
 export * from './color';
 export * from './color-scheme';
+export * from './system-bar-style';
 export * from './theme-controllers';
 export * from './theme-enums';
 export * from './tokens';

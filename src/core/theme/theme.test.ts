@@ -4,6 +4,7 @@ import { LocalStorageStore, type StorageLike } from '../../platform/web/local-st
 import { AppThemeAccents } from './accents';
 import { AppTheme } from './app-theme';
 import { Color } from './color';
+import { systemBarStyleOf } from './system-bar-style';
 import {
   THEME_ACCENT_KEY,
   THEME_MODE_KEY,
@@ -12,7 +13,7 @@ import {
   TREND_COLOR_MODE_KEY,
   TrendColorController,
 } from './theme-controllers';
-import { effectiveBrightness } from './theme-enums';
+import { APP_THEME_ACCENTS, effectiveBrightness, TREND_COLOR_MODES } from './theme-enums';
 import { AppThemeTokens } from './tokens';
 import { TrendColorOptions } from './trend-colors';
 
@@ -224,6 +225,22 @@ describe('AppTheme.resolve', () => {
   it('makes a new instance on every resolve', () => {
     expect(AppTheme.resolve('light', 'mono', 'redUp')).not.toBe(AppTheme.resolve('light', 'mono', 'redUp'));
   });
+});
+
+describe('the system bars of a theme', () => {
+  it.each([
+    { brightness: 'light', bars: { background: '#F5F5F5', icons: 'dark' } },
+    { brightness: 'dark', bars: { background: '#05080F', icons: 'light' } },
+  ] as const)(
+    'take the $brightness page background under icons that stand out on it, whatever the accent',
+    ({ brightness, bars }) => {
+      for (const accent of APP_THEME_ACCENTS) {
+        for (const trend of TREND_COLOR_MODES) {
+          expect(systemBarStyleOf(AppTheme.resolve(brightness, accent, trend))).toEqual(bars);
+        }
+      }
+    },
+  );
 });
 
 describe('lookups and brightness', () => {
