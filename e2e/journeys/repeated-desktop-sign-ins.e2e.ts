@@ -69,7 +69,7 @@ it('a run of desktop sign-ins warns from the third and holds "同意"; the accou
         labels.add((await held.innerText()).trim());
         return held.isEnabled();
       },
-      { intervals: [100], timeout: 6000 },
+      { interval: 100, timeout: 6000 },
     )
     .toBe(true);
   labels.add((await held.innerText()).trim());
