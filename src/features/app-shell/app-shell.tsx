@@ -86,41 +86,39 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     setShownSections((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
   };
 
-  return (
-    <DesktopSignInRecordScope.Provider value={signInRecord}>
-      <PageStack controller={pages}>
-        <div className="tvr-shell">
-          <div className="tvr-shell__pager">
-            <div className="tvr-shell__track" style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
-              {APP_DOCK_ITEMS.map((item, index) => (
-                <section
-                  key={item.id}
-                  className="tvr-shell__page"
-                  aria-label={item.label}
-                  aria-hidden={index !== currentIndex || undefined}
-                  inert={index !== currentIndex || undefined}
-                  data-section={item.id}
-                >
-                  {shownSections.has(index) && (
-                    <AppSection
-                      item={item}
-                      session={session}
-                      notificationCenter={notificationCenter}
-                      notificationPreferences={notificationPreferences}
-                    />
-                  )}
-                </section>
-              ))}
-            </div>
+  // The account page reads the member's record of desktop sign-ins from the scope.
+  const shell = (
+    <PageStack controller={pages}>
+      <div className="tvr-shell">
+        <div className="tvr-shell__pager">
+          <div className="tvr-shell__track" style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
+            {APP_DOCK_ITEMS.map((item, index) => (
+              <section
+                key={item.id}
+                className="tvr-shell__page"
+                aria-label={item.label}
+                aria-hidden={index !== currentIndex || undefined}
+                inert={index !== currentIndex || undefined}
+                data-section={item.id}
+              >
+                {shownSections.has(index) && (
+                  <AppSection
+                    item={item}
+                    session={session}
+                    notificationCenter={notificationCenter}
+                    notificationPreferences={notificationPreferences}
+                  />
+                )}
+              </section>
+            ))}
           </div>
-          <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
         </div>
-        {approval && (
-          <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />
-        )}
-      </PageStack>
-    </DesktopSignInRecordScope.Provider>
+        <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
+      </div>
+      {approval && <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />}
+    </PageStack>
   );
+  return <DesktopSignInRecordScope.Provider value={signInRecord}>{shell}</DesktopSignInRecordScope.Provider>;
 }
 
 interface DesktopApproval {
