@@ -26,6 +26,28 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 }
 
+/** Waits until `username`'s phone listens, so a desktop sign-in started now reaches it. */
+async function waitForPhone(page: Page, stack: Stack, username: string): Promise<void> {
+  const user = stack.workspace.workspace.findUserByName(username);
+  const connected = () => user !== undefined && stack.workspace.workspace.hub.forUser(user.id).length > 0;
+  for (let tries = 0; tries < 100 && !connected(); tries++) await page.waitForTimeout(100);
+}
+
+/** Starts desktop sign-ins one after the other, each decided on the phone with its button. */
+async function decideDesktopSignIns(
+  page: Page,
+  stack: Stack,
+  decisions: ReadonlyArray<{ ip: string; button: '同意' | '拒绝' }>,
+): Promise<void> {
+  await waitForPhone(page, stack, 'alice');
+  for (const { ip, button } of decisions) {
+    stack.workspace.startDesktopLogin('alice', { ttlMs: 5 * 60_000, requestedIp: ip });
+    const drawer = page.getByRole('dialog', { name: '桌面登录审批' }).filter({ hasText: `来源 IP · ${ip}` });
+    await drawer.getByRole('button', { name: button, exact: true }).click();
+    await drawer.waitFor({ state: 'detached' });
+  }
+}
+
 async function openProfileRow(page: Page, row: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   await page.getByRole('region', { name: '我的' }).getByRole('button', { name: row, exact: true }).click();
@@ -46,6 +68,19 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'home-chart-reading',
+    user: 'alice',
+    async prepare(page) {
+      const chart = page.getByRole('region', { name: '模拟器净值' }).getByRole('img');
+      await chart.waitFor();
+      const box = (await chart.boundingBox())!;
+      // A finger held on the chart, a third of the way in; the picture is taken while it is down.
+      await page.mouse.move(box.x + box.width * 0.35, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.getByTestId('chart-readout').waitFor();
+    },
+  },
+  {
     name: 'chat',
     user: 'alice',
     async prepare(page) {
@@ -58,15 +93,40 @@ const SHOTS: Shot[] = [
     name: 'approval',
     user: 'alice',
     async prepare(page, stack) {
-      const alice = stack.workspace.workspace.findUserByName('alice');
-      const connected = () =>
-        alice !== undefined && stack.workspace.workspace.hub.forUser(alice.id).length > 0;
-      for (let tries = 0; tries < 100 && !connected(); tries++) await page.waitForTimeout(100);
+      await waitForPhone(page, stack, 'alice');
       stack.workspace.startDesktopLogin('alice', { ttlMs: 5 * 60_000, requestedIp: '192.168.1.24' });
       await page
         .getByRole('dialog', { name: '桌面登录审批' })
         .getByText(/^剩余 · /)
         .waitFor();
+    },
+  },
+  {
+    name: 'approval-repeated',
+    user: 'alice',
+    async prepare(page, stack) {
+      await decideDesktopSignIns(page, stack, [
+        { ip: '192.168.1.24', button: '拒绝' },
+        { ip: '192.168.1.24', button: '拒绝' },
+      ]);
+      stack.workspace.startDesktopLogin('alice', { ttlMs: 5 * 60_000, requestedIp: '203.0.113.77' });
+      const drawer = page.getByRole('dialog', { name: '桌面登录审批' });
+      await drawer.getByRole('alert').waitFor();
+      await drawer.getByRole('button', { name: '同意 (3)' }).waitFor();
+    },
+  },
+  {
+    name: 'account-sign-ins',
+    user: 'alice',
+    async prepare(page, stack) {
+      await decideDesktopSignIns(page, stack, [
+        { ip: '192.168.1.24', button: '同意' },
+        { ip: '203.0.113.77', button: '拒绝' },
+      ]);
+      await openProfileRow(page, '账号');
+      const section = page.getByRole('region', { name: '最近的桌面登录' });
+      await section.getByTestId('desktop-sign-in-row').nth(1).waitFor();
+      await section.evaluate((element) => element.scrollIntoView({ block: 'center' }));
     },
   },
   {

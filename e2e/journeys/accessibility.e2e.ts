@@ -79,8 +79,14 @@ describe.each(MODES)('in %s mode', (mode) => {
   it("a member's screens, dialogs and drawers have no serious finding", async () => {
     const { page, audit } = await phoneIn(mode);
     await signIn(page, 'alice');
-    await page.getByRole('region', { name: '模拟器净值' }).getByRole('img').waitFor();
+    const chart = page.getByRole('region', { name: '模拟器净值' }).getByRole('img');
+    await chart.waitFor();
     await audit.check('home');
+    await chart.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.getByTestId('chart-readout').waitFor();
+    await audit.check('home while reading the chart');
+    await page.keyboard.press('Escape');
     for (const section of ['状态', '持仓']) {
       await dock(page).getByRole('button', { name: section }).click();
       await audit.check(`section ${section}`);
@@ -146,6 +152,22 @@ describe.each(MODES)('in %s mode', (mode) => {
     await approval.getByText('来源 IP · 10.0.0.8').waitFor();
     await audit.check('desktop approval drawer');
     await closeDrawer(approval);
+
+    // The third request in a row: the warning and the held approval.
+    world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.9' });
+    await approval.getByText('来源 IP · 10.0.0.9').waitFor();
+    await approval.getByRole('button', { name: '拒绝' }).click();
+    await approval.waitFor({ state: 'detached' });
+    world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.10' });
+    await approval.getByRole('alert').waitFor();
+    await approval.getByRole('button', { name: /^同意 \(\d\)$/ }).waitFor();
+    await audit.check('desktop approval drawer in a run of requests');
+    await approval.getByRole('button', { name: '拒绝' }).click();
+    await approval.waitFor({ state: 'detached' });
+    const withRecord = await openProfilePage(page, '账号');
+    await withRecord.getByTestId('desktop-sign-in-row').first().waitFor();
+    await audit.check('account with recent desktop sign-ins');
+    await leavePage(withRecord);
     expect(audit.findings.join('\n')).toBe('');
   });
 

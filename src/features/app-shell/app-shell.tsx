@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
+import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-record-scope';
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { useMaybeRootPageStack } from '../../common/scopes/root-page-stack-scope';
 import { useMaybeUpdateService } from '../../common/scopes/update-service-scope';
@@ -7,10 +8,12 @@ import { PageStack, PageStackController } from '../../common/ui/page-stack';
 import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
+import { DesktopSignInRecord, removeSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import { debugLog } from '../../core/debug-log';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
+import type { KeyValueStore } from '../../platform/key-value-store';
 import { HttpDesktopApprovalApi } from '../auth/desktop-approval-api';
 import { buildMobileFingerprint, DesktopApprovalController } from '../auth/desktop-approval-controller';
 import { LazyDesktopApprovalDrawer } from '../auth/lazy-desktop-approval-drawer';
@@ -45,7 +48,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shownSections, setShownSections] = useState<ReadonlySet<number>>(() => new Set([0]));
-  const approval = useDesktopApprovalController(session);
+  const { controller: approval, record: signInRecord } = useDesktopApproval(session, platform.preferences);
 
   // What the duties reach for at the moment they act, not when they were created.
   const latest = useRef({ updateService, presenter, toaster, approval });
@@ -83,7 +86,8 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     setShownSections((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
   };
 
-  return (
+  // The account page reads the member's record of desktop sign-ins from the scope.
+  const shell = (
     <PageStack controller={pages}>
       <div className="tvr-shell">
         <div className="tvr-shell__pager">
@@ -114,33 +118,56 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
       {approval && <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />}
     </PageStack>
   );
+  return <DesktopSignInRecordScope.Provider value={signInRecord}>{shell}</DesktopSignInRecordScope.Provider>;
 }
 
-/** The shell's approval controller: created once the device identifier is known, disposed with the shell. */
-function useDesktopApprovalController(session: SessionController): DesktopApprovalController | undefined {
-  const [controller, setController] = useState<DesktopApprovalController | undefined>(undefined);
+interface DesktopApproval {
+  readonly controller: DesktopApprovalController | undefined;
+  readonly record: DesktopSignInRecord | undefined;
+}
+
+/**
+ * The shell's approval controller and the member's record of desktop sign-ins it writes to:
+ * created once the device identifier and the record are known, disposed with the shell. Signing
+ * out removes the member's record from the device.
+ */
+function useDesktopApproval(session: SessionController, store: KeyValueStore): DesktopApproval {
+  const [approval, setApproval] = useState<DesktopApproval>({ controller: undefined, record: undefined });
   useEffect(() => {
     let created: DesktopApprovalController | undefined;
+    let record: DesktopSignInRecord | undefined;
     let gone = false;
-    session
-      .deviceId()
-      .then((deviceId) => {
+    const memberId = session.currentUser?.id;
+    const stopWatching = session.addListener(() => {
+      if (session.token !== undefined || memberId === undefined) return;
+      const removal = record ? record.clear() : removeSignInRecord(store, memberId);
+      removal.catch((error: unknown) => debugLog(`[AppShell] sign-in record not removed: ${String(error)}`));
+    });
+    Promise.all([
+      session.deviceId(),
+      memberId === undefined ? undefined : DesktopSignInRecord.load(store, memberId),
+    ])
+      .then(([deviceId, loaded]) => {
         if (gone) return;
+        record = loaded;
         created = new DesktopApprovalController({
           api: new HttpDesktopApprovalApi(session.apiClient),
           mobileFingerprint: buildMobileFingerprint(deviceId),
           deviceId: () => session.currentUser?.id ?? deviceId,
           registerListener: (key, listener) => session.registerRealtimeListener(key, listener),
           unregisterListener: (key, listener) => session.unregisterRealtimeListener(key, listener),
+          record: loaded,
         });
-        setController(created);
+        setApproval({ controller: created, record: loaded });
       })
       .catch((error: unknown) => debugLog(`[AppShell] device id unavailable: ${String(error)}`));
     return () => {
       gone = true;
+      stopWatching();
       created?.dispose();
-      setController(undefined);
+      record?.dispose();
+      setApproval({ controller: undefined, record: undefined });
     };
-  }, [session]);
-  return controller;
+  }, [session, store]);
+  return approval;
 }

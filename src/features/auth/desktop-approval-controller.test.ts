@@ -1,12 +1,18 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
+import { DesktopSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { JsonObject } from '../../core/json';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
+import { memoryStore } from '../../test-support/memory-store';
 import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
 import { HttpDesktopApprovalApi } from './desktop-approval-api';
-import { buildMobileFingerprint, DesktopApprovalController } from './desktop-approval-controller';
+import {
+  buildMobileFingerprint,
+  DesktopApprovalController,
+  type DesktopApprovalControllerOptions,
+} from './desktop-approval-controller';
 
 const PENDING = '/api/auth/desktop/pending';
 const CONFIRM = '/api/auth/desktop/confirm';
@@ -65,7 +71,10 @@ function push(...requests: JsonObject[]): Promise<void> {
 }
 
 /** A controller whose own first fetch (started right after construction) has been handled. */
-async function startController(deviceId = () => 'user-7') {
+async function startController(
+  deviceId = () => 'user-7',
+  extra: Partial<DesktopApprovalControllerOptions> = {},
+) {
   const client = new ApiClient(server.url('/api'), new FetchHttpClient());
   const api = new HttpDesktopApprovalApi(client);
   const fetches: Array<Promise<unknown>> = [];
@@ -81,6 +90,7 @@ async function startController(deviceId = () => 'user-7') {
     deviceId,
     registerListener: (key, listener) => feed.service.registerListener(key, listener),
     unregisterListener: (key, listener) => feed.service.unregisterListener(key, listener),
+    ...extra,
   });
   controllers.push(controller);
   const notifications = vi.fn();
@@ -318,6 +328,82 @@ describe('DesktopApprovalController decisions', () => {
     await replies.release({ json: {} });
     await second;
     expect(controller.current).toBeUndefined();
+  });
+});
+
+describe('DesktopApprovalController record', () => {
+  /** A controller writing to a fresh record, on a clock the test moves. */
+  async function recordedController() {
+    const clock = { now: Date.UTC(2026, 11, 20, 9, 0) };
+    const record = await DesktopSignInRecord.load(memoryStore(), 'user-7');
+    const started = await startController(() => 'user-7', { record, now: () => clock.now });
+    const outcomes = () =>
+      Object.fromEntries(record.entries.map((entry) => [entry.sessionId, entry.outcome]));
+    return { ...started, record, clock, outcomes };
+  }
+
+  it('flags the third request shown within ten minutes and every one after it, not the waiting ones', async () => {
+    const { controller, clock } = await recordedController();
+    const repeated: boolean[] = [];
+    await push(request('a'), request('b'), request('c'), request('d'));
+    for (let i = 0; i < 4; i++) {
+      repeated.push(controller.currentIsRepeated);
+      clock.now += 20_000;
+      controller.dismissCurrent();
+    }
+    expect(repeated).toEqual([false, false, true, true]);
+
+    // Eleven minutes later the run is over; a dismissed one shown again is no new request.
+    clock.now += 11 * 60_000;
+    await push(request('e'));
+    expect(controller.currentIsRepeated).toBe(false);
+    controller.dismissCurrent();
+    await push(request('f'), request('e'));
+    expect(controller.currentIsRepeated).toBe(false);
+  });
+
+  it('records decisions, the server’s resolutions, a lapsed dismissal and a plain one', async () => {
+    const { controller, clock, outcomes, record } = await recordedController();
+    const soon = new Date(clock.now + 30_000).toISOString();
+    await push(
+      request('approve-me', 'pending', { requested_ip: '10.0.0.7' }),
+      request('reject-me'),
+      request('lapse-me', 'pending', { expires_at: soon }),
+      request('leave-me'),
+      request('server-says'),
+    );
+    await controller.approve();
+    await controller.reject();
+    clock.now += 60_000;
+    controller.dismissCurrent();
+    controller.dismissCurrent();
+    // Resolved while it waited in the line: never shown, never recorded.
+    await push(request('never-shown'), request('never-shown', 'approved'), request('server-says', 'expired'));
+    expect(outcomes()).toEqual({
+      'approve-me': 'approved',
+      'reject-me': 'rejected',
+      'lapse-me': 'expired',
+      'leave-me': 'unhandled',
+      'server-says': 'expired',
+    });
+    expect(record.entries.map((entry) => entry.sessionId)).toEqual([
+      'server-says',
+      'leave-me',
+      'lapse-me',
+      'reject-me',
+      'approve-me',
+    ]);
+    expect(record.entries.at(-1)!.requestedIp).toBe('10.0.0.7');
+  });
+
+  it('a failed decision leaves the request unhandled; what the server reports later is recorded', async () => {
+    const { controller, outcomes } = await recordedController();
+    server.route('POST', CONFIRM, () => ({ status: 500, json: { message: 'nope' } }));
+    await push(request('a'), request('b'));
+    await controller.approve();
+    expect(outcomes()).toEqual({ a: 'unhandled' });
+    await push(request('a', 'expired'), request('b', 'approved'));
+    expect(outcomes()).toEqual({ a: 'expired', b: 'approved' });
   });
 });
 

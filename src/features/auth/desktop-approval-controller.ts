@@ -1,4 +1,5 @@
 import { ApiException } from '../../core/api/api-exception';
+import { type DesktopSignInOutcome, REPEAT_WARNING_FROM } from '../../core/auth/desktop-sign-in-record';
 import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
@@ -14,7 +15,25 @@ export interface DesktopApprovalControllerOptions {
   readonly deviceId: () => string;
   readonly registerListener: (key: string, listener: RealtimeListener) => void;
   readonly unregisterListener: (key: string, listener?: RealtimeListener) => void;
+  /** Notes each request as it is shown and what became of it (see `DesktopSignInRecord`). */
+  readonly record?: ApprovalRecord;
+  /** The clock of the record; tests pass their own. */
+  readonly now?: () => number;
 }
+
+/** The part of the member's sign-in record the controller writes to and counts from. */
+export interface ApprovalRecord {
+  noteSeen(request: DesktopApprovalRequest, nowMs: number): void;
+  noteOutcome(sessionId: string, outcome: DesktopSignInOutcome): void;
+  recentCount(nowMs: number): number;
+}
+
+/** The outcome a resolved status from the server stands for; the others record nothing. */
+const OUTCOME_OF_STATUS: Readonly<Record<string, DesktopSignInOutcome>> = {
+  approved: 'approved',
+  rejected: 'rejected',
+  expired: 'expired',
+};
 
 const LISTENER_KEY_PREFIX = 'desktop-approval-';
 const APPROVAL_TOPIC = 'auth.approval_login';
@@ -45,6 +64,9 @@ export class DesktopApprovalController extends Observable {
   private _errorMessage: string | undefined;
   private _listenerRegistered = false;
   private _decisionAttempt = 0;
+  private readonly _record: ApprovalRecord | undefined;
+  private readonly _now: () => number;
+  private _currentIsRepeated = false;
 
   constructor(options: DesktopApprovalControllerOptions) {
     super();
@@ -52,6 +74,8 @@ export class DesktopApprovalController extends Observable {
     this._mobileFingerprint = options.mobileFingerprint;
     this._deviceId = options.deviceId;
     this._unregister = options.unregisterListener;
+    this._record = options.record;
+    this._now = options.now ?? Date.now;
     this._listenerKey = `${LISTENER_KEY_PREFIX}${nextControllerNumber++}`;
     options.registerListener(this._listenerKey, this._handleRealtime);
     this._listenerRegistered = true;
@@ -78,6 +102,14 @@ export class DesktopApprovalController extends Observable {
     return this._errorMessage;
   }
 
+  /**
+   * The current request is one of a run: with it, the phone has been shown at least
+   * `REPEAT_WARNING_FROM` requests within the record's window. Fixed when it became current.
+   */
+  get currentIsRepeated(): boolean {
+    return this._current !== undefined && this._currentIsRepeated;
+  }
+
   /** Fetches the waiting sign-ins and lines them up; a failed fetch changes nothing. */
   async refreshPending(): Promise<void> {
     if (this.isDisposed) return;
@@ -101,7 +133,12 @@ export class DesktopApprovalController extends Observable {
 
   /** Hides the current request without telling the server; it comes back with the next refresh. */
   dismissCurrent(): void {
-    if (this._current === undefined || this.isDisposed) return;
+    const current = this._current;
+    if (current === undefined || this.isDisposed) return;
+    // Closed after its time ran out: it lapsed on the server too.
+    if (current.expiresAt !== undefined && current.expiresAt.epochMs <= this._now()) {
+      this._record?.noteOutcome(current.sessionId, 'expired');
+    }
     this._showNext();
   }
 
@@ -121,8 +158,13 @@ export class DesktopApprovalController extends Observable {
     if (!isJsonObject(payload) || payload.topic !== APPROVAL_TOPIC || !isJsonObject(payload.data)) return;
     const request = DesktopApprovalRequest.fromMap(payload.data);
     if (request === undefined) return;
-    if (request.isResolved) this._removeSession(request.sessionId);
-    else if (request.isWaiting) this._enqueue(request);
+    if (request.isResolved) {
+      const outcome = OUTCOME_OF_STATUS[request.status];
+      if (outcome !== undefined) this._record?.noteOutcome(request.sessionId, outcome);
+      this._removeSession(request.sessionId);
+    } else if (request.isWaiting) {
+      this._enqueue(request);
+    }
   };
 
   private _enqueue(request: DesktopApprovalRequest): void {
@@ -149,7 +191,15 @@ export class DesktopApprovalController extends Observable {
     this._current = next;
     this._queue = rest;
     this._submitting = false;
-    if (next !== undefined) this._errorMessage = undefined;
+    this._currentIsRepeated = false;
+    if (next !== undefined) {
+      this._errorMessage = undefined;
+      if (this._record !== undefined) {
+        const now = this._now();
+        this._record.noteSeen(next, now);
+        this._currentIsRepeated = this._record.recentCount(now) >= REPEAT_WARNING_FROM;
+      }
+    }
     this.notifyListeners();
   }
 
@@ -186,6 +236,7 @@ export class DesktopApprovalController extends Observable {
       return;
     }
     if (this.isDisposed) return;
+    this._record?.noteOutcome(request.sessionId, decision === 'approve' ? 'approved' : 'rejected');
     this._removeSession(request.sessionId);
   }
 }

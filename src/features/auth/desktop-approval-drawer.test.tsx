@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDrawerHost } from '../../common/ui/drawer';
+import { DesktopSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { JsonObject } from '../../core/json';
 import { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../core/realtime/realtime-service';
+import { memoryStore } from '../../test-support/memory-store';
 import { ScriptedBiometricDevice } from '../../test-support/scripted-biometric';
 import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
 import { DesktopApprovalController } from './desktop-approval-controller';
-import { DesktopApprovalDrawer } from './desktop-approval-drawer';
+import { DesktopApprovalDrawer, REPEATED_REQUESTS_WARNING } from './desktop-approval-drawer';
 import { DesktopApprovalRequest } from './desktop-approval-request';
 
 const NOW = new Date(2025, 4, 20, 14, 0, 0).getTime();
@@ -108,6 +110,7 @@ beforeEach(async () => {
     unregisterListener: () => {
       realtime = undefined;
     },
+    record: await DesktopSignInRecord.load(memoryStore(), 'user-1'),
   });
   render(
     <AppDrawerHost>
@@ -236,6 +239,51 @@ describe('approving', () => {
     expect(server.decisions).toEqual([]);
     await press('拒绝');
     expect(server.decisions).toEqual([{ sessionId: 'a', decision: 'reject' }]);
+  });
+});
+
+describe('a run of requests', () => {
+  function approveButton(): HTMLButtonElement {
+    return within(theDialog()).getByRole('button', { name: /^同意/ }) as HTMLButtonElement;
+  }
+
+  it('warns from the third request on and holds "同意" for three seconds; "拒绝" works at once', async () => {
+    await push(request('a'), request('b'), request('c'), request('d'));
+    for (const sessionId of ['a', 'b']) {
+      expect(within(theDialog()).queryByRole('alert')).toBeNull();
+      expect(approveButton().textContent).toBe('同意');
+      expect(approveButton().disabled).toBe(false);
+      await press('拒绝');
+      expect(server.decisions.at(-1)).toEqual({ sessionId, decision: 'reject' });
+    }
+
+    const dialog = theDialog();
+    const warning = within(dialog).getByRole('alert');
+    expect(warning.textContent).toBe(REPEATED_REQUESTS_WARNING);
+    // Above the identity panel, so it is read first.
+    expect(warning.compareDocumentPosition(within(dialog).getByText('user-c'))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    const labels: string[] = [];
+    for (let second = 0; second < 3; second++) {
+      labels.push(approveButton().textContent!);
+      expect(approveButton().disabled).toBe(true);
+      fireEvent.click(approveButton());
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1000);
+      });
+    }
+    expect(labels).toEqual(['同意 (3)', '同意 (2)', '同意 (1)']);
+    expect(device.prompts).toEqual([]);
+    expect(approveButton().textContent).toBe('同意');
+    await press('同意');
+    expect(server.decisions.at(-1)).toEqual({ sessionId: 'c', decision: 'approve' });
+
+    // The fourth is held too, and can be refused before its hold ends.
+    expect(approveButton().textContent).toBe('同意 (3)');
+    await press('拒绝');
+    expect(server.decisions.at(-1)).toEqual({ sessionId: 'd', decision: 'reject' });
+    expect(openDialogs()).toHaveLength(0);
   });
 });
 

@@ -17,7 +17,12 @@ import './desktop-approval-drawer.css';
 
 export const APPROVAL_TITLE = '桌面登录审批';
 export const DEFAULT_APPROVAL_MESSAGE = '请确认是否允许该设备登录。';
+export const REPEATED_REQUESTS_WARNING =
+  '短时间内收到多次桌面登录请求。如果不是你本人操作，请拒绝并修改密码。';
 const COUNTDOWN_TICK_MS = 1000;
+/** In a run of requests "同意" waits this long after the drawer opens; "拒绝" never waits. */
+export const REPEATED_APPROVE_HOLD_SECONDS = 3;
+const HOLD_TICK_MS = 1000;
 
 export interface DesktopApprovalDrawerProps {
   readonly controller: DesktopApprovalController;
@@ -69,6 +74,7 @@ function followController(
     if (request === undefined || openDrawer !== undefined) return;
     if (request.sessionId === shownSessionId) return;
     shownSessionId = request.sessionId;
+    const repeated = controller.currentIsRepeated;
     void drawers.open({
       label: APPROVAL_TITLE,
       header: (drawer) => <DrawerHeader request={request} drawer={drawer} />,
@@ -78,6 +84,7 @@ function followController(
           controller={controller}
           drawer={drawer}
           biometricAuth={biometricAuth()}
+          repeated={repeated}
         />
       ),
       onClosed: closingAction,
@@ -127,11 +134,14 @@ interface SheetProps {
   readonly controller: DesktopApprovalController;
   readonly drawer: AppDrawerController<unknown>;
   readonly biometricAuth: BiometricAuthenticator;
+  /** One of a run of requests: warn, and hold "同意" back for a moment. */
+  readonly repeated: boolean;
 }
 
-function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: SheetProps) {
+function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repeated }: SheetProps) {
   useObservable(controller);
   const seconds = useRemainingSeconds(request.expiresAt?.epochMs);
+  const hold = useApproveHold(repeated ? REPEATED_APPROVE_HOLD_SECONDS : 0);
   const [localError, setLocalError] = useState<string | undefined>(undefined);
   const [authenticating, setAuthenticating] = useState(false);
   // The guards must hold between a tap and the next render too.
@@ -151,7 +161,7 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: Sh
   const isCurrent = () => controller.current?.sessionId === request.sessionId;
 
   const handleApprove = async () => {
-    if (authenticatingRef.current || controller.submitting) return;
+    if (authenticatingRef.current || controller.submitting || hold > 0) return;
     setBusy(true);
     setLocalError(undefined);
     const check = await checkBiometricForApproval(biometricAuth);
@@ -185,6 +195,11 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: Sh
   const busy = controller.submitting || authenticating;
   return (
     <div className="tvr-approval-sheet">
+      {repeated && (
+        <p className="tvr-text-body tvr-approval-sheet__warning" role="alert">
+          {REPEATED_REQUESTS_WARNING}
+        </p>
+      )}
       <IdentityBlock request={request} countdown={countdownText(seconds)} />
       <p className="tvr-approval-sheet__announcement" aria-live="polite">
         {countdownAnnouncement(seconds)}
@@ -200,9 +215,9 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: Sh
           size="md"
           expand
           loading={authenticating}
-          onPress={busy ? undefined : () => void handleApprove()}
+          onPress={busy || hold > 0 ? undefined : () => void handleApprove()}
         >
-          同意
+          {hold > 0 ? `同意 (${hold})` : '同意'}
         </AppButton>
         <AppButton variant="outline" size="md" expand onPress={busy ? undefined : () => void handleReject()}>
           拒绝
@@ -210,6 +225,22 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth }: Sh
       </div>
     </div>
   );
+}
+
+/** Seconds left of a hold of `seconds` that starts with the first render: `seconds`, …, 1, then 0. */
+function useApproveHold(seconds: number): number {
+  const [left, setLeft] = useState(seconds);
+  useEffect(() => {
+    if (seconds < 1) return;
+    const startedAt = Date.now();
+    const timer = setInterval(() => {
+      const next = Math.max(0, seconds - Math.floor((Date.now() - startedAt) / HOLD_TICK_MS));
+      setLeft(next);
+      if (next === 0) clearInterval(timer);
+    }, HOLD_TICK_MS / 4);
+    return () => clearInterval(timer);
+  }, [seconds]);
+  return left;
 }
 
 /**

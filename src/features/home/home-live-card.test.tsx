@@ -1,11 +1,15 @@
 // The card talks to a real local server on another port, as the phone talks to its backend.
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PlatformScope } from '../../common/scopes/platform-scope';
 import { AppThemeProvider } from '../../common/ui/theme-scopes';
 import { ApiClient } from '../../core/api/api-client';
+import { formatLocalDateTime } from '../../core/date/date-format';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { TREND_GREEN, TREND_RED } from '../../core/theme';
+import type { Haptics, ImpactStrength } from '../../platform/haptics';
+import type { PlatformServices } from '../../platform/platform-services';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer } from '../../test-support/local-server';
 import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
@@ -43,15 +47,18 @@ function answerHistory(data: JsonValue): void {
   server.route('GET', HISTORY, () => ({ json: { data } }));
 }
 
-function showCard() {
+function showCard(haptics?: Haptics) {
   const session = {
     apiClient: new ApiClient(server.url('/api'), new FetchHttpClient()),
     realtime: feed.service,
   };
+  const platform = haptics ? ({ haptics } as unknown as PlatformServices) : undefined;
   render(
-    <AppThemeProvider systemBrightness="light">
-      <HomeLiveCard session={session} />
-    </AppThemeProvider>,
+    <PlatformScope.Provider value={platform}>
+      <AppThemeProvider systemBrightness="light">
+        <HomeLiveCard session={session} />
+      </AppThemeProvider>
+    </PlatformScope.Provider>,
   );
   return screen.getByRole('region', { name: '模拟器净值' });
 }
@@ -100,5 +107,103 @@ describe('the home live card', () => {
     const chart = await screen.findByRole('img');
     await waitFor(() => expect(chart.querySelector('[data-part="line"]')!.getAttribute('d')).toBeTruthy());
     expect(chart.querySelector('[data-part="baseline"]')!.getAttribute('visibility')).toBe('hidden');
+  });
+});
+
+describe('reading the chart', () => {
+  const CHART_LEFT = 10;
+  const CHART_WIDTH = 300;
+
+  /** A card over four points (100, 110, 105, 120) with the baseline 100; its chart laid out 300 wide. */
+  async function readableCard() {
+    const history = points(100, 110, 105, 120);
+    answerHistory({ points: history, status: { dailyPnl: { total: 20, baselineNav: 100 } } });
+    const ticks: ImpactStrength[] = [];
+    const card = showCard({ impact: async (strength) => void ticks.push(strength), vibrate: async () => {} });
+    const chart = await screen.findByRole('img');
+    await waitFor(() => expect(screen.getByTestId('live-nav').textContent).toBe('120.00'));
+    chart.getBoundingClientRect = () => ({ left: CHART_LEFT, width: CHART_WIDTH }) as DOMRect;
+    const timeOf = (i: number) => formatLocalDateTime(Date.parse(String(history[i]!.recordedAt)), 'HH:mm');
+    const readout = () => screen.queryByTestId('chart-readout')?.textContent;
+    const result = () => card.querySelector('[data-testid="live-pnl"] [aria-hidden="true"]')!.textContent;
+    const spoken = () => card.querySelector('[aria-live="polite"]')!.textContent;
+    return { card, chart, ticks, timeOf, readout, result, spoken };
+  }
+
+  async function pushSnapshot(nav: number): Promise<void> {
+    await act(() =>
+      feed.deliver({
+        stream: 'data',
+        kind: 'update',
+        payload: {
+          topic: 'sim-trading/snapshot',
+          data: {
+            snapshot: {
+              metrics: { nav },
+              status: {
+                lastQuoteAt: new Date(Date.now() + 60_000).toISOString(),
+                dailyPnl: { total: nav - 100 },
+              },
+            },
+          },
+        },
+      }),
+    );
+  }
+
+  it('a finger shows the nearest point and its change, unmoved by live snapshots, until it lets go', async () => {
+    const { chart, ticks, timeOf, readout, result, spoken } = await readableCard();
+    // 300 wide over four points: they sit at 0, 100, 200 and 300.
+    fireEvent.pointerDown(chart, { pointerId: 7, pointerType: 'touch', clientX: CHART_LEFT + 90 });
+    expect(readout()).toBe(`${timeOf(1)} · 净值 110.00`);
+    expect(result()).toBe('+10.00');
+    expect(spoken()).toBe(`${timeOf(1)} · 净值 110.00，较基准：盈利 10.00`);
+    expect(chart.querySelector('[data-part="guide"]')!.getAttribute('x1')).toBe(String(1000 / 3));
+
+    fireEvent.pointerMove(chart, { pointerId: 7, clientX: CHART_LEFT + 160 });
+    expect(readout()).toBe(`${timeOf(2)} · 净值 105.00`);
+    expect(result()).toBe('+5.00');
+
+    await pushSnapshot(130);
+    await waitFor(() => expect(screen.getByTestId('live-nav').textContent).toBe('130.00'));
+    expect(readout()).toBe(`${timeOf(2)} · 净值 105.00`);
+    // The picture stays as it was when the finger came down: the far right is still the fourth point.
+    fireEvent.pointerMove(chart, { pointerId: 7, clientX: CHART_LEFT + 500 });
+    expect(readout()).toBe(`${timeOf(3)} · 净值 120.00`);
+    // Another finger changes nothing.
+    fireEvent.pointerMove(chart, { pointerId: 8, clientX: CHART_LEFT });
+    expect(readout()).toBe(`${timeOf(3)} · 净值 120.00`);
+
+    fireEvent.pointerUp(chart, { pointerId: 7 });
+    expect(readout()).toBeUndefined();
+    expect(chart.querySelector('[data-part="guide"]')).toBeNull();
+    expect(result()).toBe('+30.00');
+    expect(spoken()).toBe('');
+    expect(ticks).toEqual(['light', 'light', 'light']);
+  });
+
+  it('the arrow keys step point by point from the newest, Escape and leaving the chart end the reading', async () => {
+    const { chart, ticks, timeOf, readout } = await readableCard();
+    expect(chart.getAttribute('tabindex')).toBe('0');
+    chart.focus();
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    expect(readout()).toBe(`${timeOf(2)} · 净值 105.00`);
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    fireEvent.keyDown(chart, { key: 'ArrowLeft' });
+    expect(readout()).toBe(`${timeOf(0)} · 净值 100.00`);
+    fireEvent.keyDown(chart, { key: 'ArrowRight' });
+    expect(readout()).toBe(`${timeOf(1)} · 净值 110.00`);
+    // Pressing left at the first point changes no point: four points read, four ticks.
+    expect(ticks).toHaveLength(4);
+
+    fireEvent.keyDown(chart, { key: 'Escape' });
+    expect(readout()).toBeUndefined();
+    expect(screen.getByTestId('live-nav').textContent).toBe('120.00');
+
+    fireEvent.keyDown(chart, { key: 'End' });
+    expect(readout()).toBe(`${timeOf(3)} · 净值 120.00`);
+    fireEvent.blur(chart);
+    expect(readout()).toBeUndefined();
   });
 });

@@ -1,9 +1,11 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { PlatformScope } from '../../common/scopes/platform-scope';
 import { useAppCupertinoTheme } from '../../common/ui/theme-scopes';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { ChartPlaceholder } from './chart-placeholder';
+import { changeAgainstBaseline, scrubReadout } from './chart-scrub';
 import { HomeLiveNavController } from './home-live-nav-controller';
 import {
   dailyPnlLabel,
@@ -14,10 +16,23 @@ import {
   trendDirection,
 } from './live-card-model';
 import { NavLineChart } from './nav-line-chart';
+import type { NavSeries } from './nav-series';
 import './home-live-card.css';
 
 export const NAV_CAPTION = '模拟器净值';
 export const LOAD_FAILED_TEXT = '无法加载行情';
+/** Names the scrubbed point's change for assistive technology. */
+const SCRUB_CHANGE_LABEL = '较基准';
+
+/**
+ * The chart as it was when a finger (or a key) began reading it, and the point read now. Live
+ * snapshots meanwhile change neither the picture nor the readout; releasing shows them.
+ */
+interface ScrubState {
+  readonly series: NavSeries;
+  readonly baseline: number | undefined;
+  readonly index: number;
+}
 
 export interface HomeLiveCardProps {
   /** Gives the API client and the realtime service of the card's controller. */
@@ -36,11 +51,39 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   }, [controller]);
 
   const { colors } = useAppCupertinoTheme();
+  const haptics = PlatformScope.maybeOf()?.haptics;
   const { series, latestNav, dailyPnlTotal, pnlBaselineNav, errorMessage } = controller;
-  const navs = useMemo(() => series.map((point) => point.nav), [series]);
+  const [scrub, setScrub] = useState<ScrubState | undefined>(undefined);
+  const shownSeries = scrub?.series ?? series;
+  const shownBaseline = scrub ? scrub.baseline : pnlBaselineNav;
+  const navs = useMemo(() => shownSeries.map((point) => point.nav), [shownSeries]);
   const dayLabel = dailyPnlLabel(controller.lastPointTimestamp, Date.now());
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
+
+  const scrubPoint = scrub ? scrub.series[scrub.index] : undefined;
+  const readout = scrubPoint ? scrubReadout(scrubPoint) : undefined;
+  const shownResult = scrubPoint ? changeAgainstBaseline(scrubPoint.nav, scrub?.baseline) : dailyPnlTotal;
+  const resultColor = scrubPoint ? resolveTrendColor(shownResult, colors) : trendColor;
+  const resultSpoken = scrubPoint
+    ? dailyPnlSpoken(SCRUB_CHANGE_LABEL, shownResult)
+    : dailyPnlSpoken(dayLabel, shownResult);
+
+  const scrubIndex = scrub?.index;
+  // A light tick for every point the readout moves to.
+  useEffect(() => {
+    if (scrubIndex !== undefined) void haptics?.impact('light');
+  }, [scrubIndex, haptics]);
+
+  const handleScrub = (index: number | undefined) => {
+    if (index === undefined) {
+      setScrub(undefined);
+      return;
+    }
+    setScrub((held) =>
+      held ? (held.index === index ? held : { ...held, index }) : { series, baseline: pnlBaselineNav, index },
+    );
+  };
 
   let chart: ReactNode;
   if (errorMessage !== undefined && series.length === 0) {
@@ -55,10 +98,13 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
     chart = (
       <NavLineChart
         navs={navs}
-        baseline={pnlBaselineNav}
+        baseline={shownBaseline}
         color={trendColor}
         borderColor={colors.border}
-        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}`}
+        guideColor={colors.mutedForeground}
+        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}。按住拖动或用左右方向键查看各点`}
+        scrubIndex={scrubIndex}
+        onScrub={handleScrub}
       />
     );
   }
@@ -68,10 +114,28 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
       <div className="tvr-live-card__figures">
         <div className="tvr-live-card__column">
           <p className="tvr-text-caption">{NAV_CAPTION}</p>
-          <p className="tvr-text-display tvr-live-card__nav" data-testid="live-nav">
-            <span aria-hidden={latestNav === undefined || undefined}>{navText}</span>
-            {latestNav === undefined && <span className="tvr-live-card__spoken">暂无数据</span>}
-          </p>
+          <div className="tvr-live-card__value">
+            <p
+              className="tvr-text-display tvr-live-card__nav"
+              data-testid="live-nav"
+              data-covered={readout !== undefined || undefined}
+            >
+              <span aria-hidden={latestNav === undefined || undefined}>{navText}</span>
+              {latestNav === undefined && <span className="tvr-live-card__spoken">暂无数据</span>}
+            </p>
+            {readout !== undefined && (
+              <p
+                className="tvr-text-subtitle tvr-live-card__readout"
+                data-testid="chart-readout"
+                aria-hidden="true"
+              >
+                {readout}
+              </p>
+            )}
+          </div>
+          <span className="tvr-live-card__spoken" aria-live="polite">
+            {readout === undefined ? '' : `${readout}，${resultSpoken}`}
+          </span>
         </div>
         <div className="tvr-live-card__column tvr-live-card__column--end">
           <p className="tvr-text-caption" aria-hidden="true">
@@ -79,11 +143,12 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
           </p>
           <p
             className="tvr-text-subtitle tvr-live-card__pnl"
-            data-trend={trendDirection(dailyPnlTotal)}
-            style={{ color: trendColor.toCss() }}
+            data-trend={trendDirection(shownResult)}
+            data-testid="live-pnl"
+            style={{ color: resultColor.toCss() }}
           >
-            <span aria-hidden="true">{formatDailyPnl(dailyPnlTotal)}</span>
-            <span className="tvr-live-card__spoken">{dailyPnlSpoken(dayLabel, dailyPnlTotal)}</span>
+            <span aria-hidden="true">{formatDailyPnl(shownResult)}</span>
+            <span className="tvr-live-card__spoken">{resultSpoken}</span>
           </p>
         </div>
       </div>

@@ -52,6 +52,19 @@ export function interpolateFrame(from: ChartFrame, to: ChartFrame, t: number): C
   };
 }
 
+/** Where the value at `index` is drawn in a box of `width` × `height` (y grows downward), unrounded. */
+export function chartPoint(
+  frame: ChartFrame,
+  index: number,
+  width: number,
+  height: number,
+): { x: number; y: number } | undefined {
+  const value = frame.values[index];
+  if (value === undefined) return undefined;
+  const span = frame.yMax - frame.yMin || 1;
+  return { x: (index * width) / (frame.xMax || 1), y: ((frame.yMax - value) * height) / span };
+}
+
 /** SVG path data of the line and of the area under it, in a box of `width` × `height`. */
 export function chartPaths(
   frame: ChartFrame,

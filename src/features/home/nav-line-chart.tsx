@@ -1,7 +1,16 @@
-import { useEffect, useId, useLayoutEffect, useRef } from 'react';
+import {
+  type KeyboardEvent,
+  type PointerEvent,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import type { Color } from '../../core/theme';
 import { ChartAnimator } from './chart-animator';
-import { type ChartFrame, chartFrameOf, chartPaths } from './nav-chart-frame';
+import { nearestPointIndex, scrubKeyStep } from './chart-scrub';
+import { type ChartFrame, chartFrameOf, chartPaths, chartPoint } from './nav-chart-frame';
 
 /** Height of the chart (and of its placeholder) in logical pixels. */
 export const CHART_HEIGHT = 140;
@@ -15,6 +24,7 @@ const BASELINE_WIDTH = 1.2;
 const BASELINE_DASH = '6 4';
 const BASELINE_OPACITY = 0.9;
 const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
+const GUIDE_WIDTH = 1;
 
 export interface NavLineChartProps {
   readonly navs: readonly number[];
@@ -23,7 +33,16 @@ export interface NavLineChartProps {
   readonly color: Color;
   /** Draws the dashed baseline. */
   readonly borderColor: Color;
+  /** Draws the scrub guide. */
+  readonly guideColor: Color;
   readonly label: string;
+  /** The point the readout stands at, or none while the chart shows the live value. */
+  readonly scrubIndex?: number | undefined;
+  /**
+   * A press, a drag or a key moved the readout to a point (an index into `navs`), or ended it
+   * (none). Without it the chart cannot be scrubbed.
+   */
+  readonly onScrub?: (index: number | undefined) => void;
 }
 
 function motionAllowed(): boolean {
@@ -33,8 +52,18 @@ function motionAllowed(): boolean {
 /**
  * The NAV series as a line over a fading fill, with the day's baseline dashed above it. The paths
  * are written straight into the SVG on every animation frame; React renders the element once.
+ * Pressing and dragging (or the arrow keys once focused) moves a guide from point to point.
  */
-export function NavLineChart({ navs, baseline, color, borderColor, label }: NavLineChartProps) {
+export function NavLineChart({
+  navs,
+  baseline,
+  color,
+  borderColor,
+  guideColor,
+  label,
+  scrubIndex,
+  onScrub,
+}: NavLineChartProps) {
   const gradientId = `tvr-nav-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const svgRef = useRef<SVGSVGElement>(null);
   const lineRef = useRef<SVGPathElement>(null);
@@ -97,46 +126,125 @@ export function NavLineChart({ navs, baseline, color, borderColor, label }: NavL
     };
   }, []);
 
+  // The pointer that scrubs now; another finger or the mouse meanwhile changes nothing.
+  const scrubPointer = useRef<number | undefined>(undefined);
+  const indexAt = (clientX: number): number | undefined => {
+    const rect = svgRef.current?.getBoundingClientRect();
+    return rect ? nearestPointIndex(clientX - rect.left, rect.width, navs.length) : undefined;
+  };
+  const handlePointerDown = (event: PointerEvent<SVGSVGElement>) => {
+    if (!onScrub || scrubPointer.current !== undefined) return;
+    if (event.pointerType === 'mouse' && event.button !== 0) return;
+    scrubPointer.current = event.pointerId;
+    event.currentTarget.setPointerCapture?.(event.pointerId);
+    onScrub(indexAt(event.clientX));
+  };
+  const handlePointerMove = (event: PointerEvent<SVGSVGElement>) => {
+    if (event.pointerId !== scrubPointer.current) return;
+    const index = indexAt(event.clientX);
+    if (index !== scrubIndex) onScrub?.(index);
+  };
+  const handlePointerEnd = (event: PointerEvent<SVGSVGElement>) => {
+    if (event.pointerId !== scrubPointer.current) return;
+    scrubPointer.current = undefined;
+    onScrub?.(undefined);
+  };
+  const handleKeyDown = (event: KeyboardEvent<SVGSVGElement>) => {
+    if (!onScrub) return;
+    const step = scrubKeyStep(event.key, scrubIndex, navs.length);
+    if (step === undefined) return;
+    event.preventDefault();
+    onScrub(step.kind === 'move' ? step.index : undefined);
+  };
+  const handleBlur = () => {
+    if (scrubPointer.current === undefined && scrubIndex !== undefined) onScrub?.(undefined);
+  };
+
+  const frame = useMemo(() => chartFrameOf(navs, baseline), [navs, baseline]);
+  const guide =
+    scrubIndex === undefined ? undefined : chartPoint(frame, scrubIndex, VIEW_WIDTH, CHART_HEIGHT);
+
   const stroke = color.toCss();
   return (
-    <svg
-      ref={svgRef}
-      className="tvr-live-chart"
-      role="img"
-      aria-label={label}
-      viewBox={`0 0 ${VIEW_WIDTH} ${CHART_HEIGHT}`}
-      preserveAspectRatio="none"
-      width="100%"
-      height={CHART_HEIGHT}
-    >
-      <defs>
-        <linearGradient id={gradientId} gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="0" y2={CHART_HEIGHT}>
-          <stop offset="0" stopColor={stroke} stopOpacity={FILL_TOP_OPACITY} />
-          <stop offset={FILL_FADE_END} stopColor={stroke} stopOpacity={0} />
-        </linearGradient>
-      </defs>
-      <path ref={areaRef} data-part="area" fill={`url(#${gradientId})`} stroke="none" />
-      <path
-        ref={lineRef}
-        data-part="line"
-        fill="none"
-        stroke={stroke}
-        strokeWidth={LINE_WIDTH}
-        strokeLinejoin="round"
-        strokeLinecap="round"
-        vectorEffect="non-scaling-stroke"
-      />
-      <line
-        ref={baselineRef}
-        data-part="baseline"
-        x1="0"
-        x2={VIEW_WIDTH}
-        visibility="hidden"
-        stroke={borderColor.withOpacity(BASELINE_OPACITY).toCss()}
-        strokeWidth={BASELINE_WIDTH}
-        strokeDasharray={BASELINE_DASH}
-        vectorEffect="non-scaling-stroke"
-      />
-    </svg>
+    <div className="tvr-live-chart-frame">
+      <svg
+        ref={svgRef}
+        className="tvr-live-chart"
+        role="img"
+        aria-label={label}
+        viewBox={`0 0 ${VIEW_WIDTH} ${CHART_HEIGHT}`}
+        preserveAspectRatio="none"
+        width="100%"
+        height={CHART_HEIGHT}
+        tabIndex={onScrub ? 0 : undefined}
+        data-scrubbing={scrubIndex !== undefined || undefined}
+        onPointerDown={handlePointerDown}
+        onPointerMove={handlePointerMove}
+        onPointerUp={handlePointerEnd}
+        onPointerCancel={handlePointerEnd}
+        onLostPointerCapture={handlePointerEnd}
+        onKeyDown={handleKeyDown}
+        onBlur={handleBlur}
+      >
+        <defs>
+          <linearGradient
+            id={gradientId}
+            gradientUnits="userSpaceOnUse"
+            x1="0"
+            y1="0"
+            x2="0"
+            y2={CHART_HEIGHT}
+          >
+            <stop offset="0" stopColor={stroke} stopOpacity={FILL_TOP_OPACITY} />
+            <stop offset={FILL_FADE_END} stopColor={stroke} stopOpacity={0} />
+          </linearGradient>
+        </defs>
+        <path ref={areaRef} data-part="area" fill={`url(#${gradientId})`} stroke="none" />
+        <path
+          ref={lineRef}
+          data-part="line"
+          fill="none"
+          stroke={stroke}
+          strokeWidth={LINE_WIDTH}
+          strokeLinejoin="round"
+          strokeLinecap="round"
+          vectorEffect="non-scaling-stroke"
+        />
+        <line
+          ref={baselineRef}
+          data-part="baseline"
+          x1="0"
+          x2={VIEW_WIDTH}
+          visibility="hidden"
+          stroke={borderColor.withOpacity(BASELINE_OPACITY).toCss()}
+          strokeWidth={BASELINE_WIDTH}
+          strokeDasharray={BASELINE_DASH}
+          vectorEffect="non-scaling-stroke"
+        />
+        {guide && (
+          <line
+            data-part="guide"
+            x1={guide.x}
+            x2={guide.x}
+            y1={0}
+            y2={CHART_HEIGHT}
+            stroke={guideColor.toCss()}
+            strokeWidth={GUIDE_WIDTH}
+            vectorEffect="non-scaling-stroke"
+          />
+        )}
+      </svg>
+      {guide && (
+        <span
+          className="tvr-live-chart__dot"
+          aria-hidden="true"
+          style={{
+            left: `${(guide.x / VIEW_WIDTH) * 100}%`,
+            top: guide.y,
+            background: stroke,
+          }}
+        />
+      )}
+    </div>
   );
 }

@@ -4,8 +4,10 @@ import {
   describeDisplayName,
   describeEmail,
   describeRole,
+  describeSignInOutcome,
   FALLBACK_DISPLAY_NAME,
   formatAccountDate,
+  formatSignInTime,
   resolveUsername,
 } from './account-texts';
 
@@ -57,5 +59,15 @@ describe('account texts', () => {
     expect(describeEmail(undefined)).toBe('未绑定');
     expect(describeEmail(' ')).toBe('未绑定');
     expect(describeEmail('a@b.c')).toBe('a@b.c');
+  });
+
+  it('writes a desktop sign-in as month-day hour:minute in local time, with its outcome in words', () => {
+    expect(formatSignInTime(new Date(2026, 0, 5, 7, 3, 59).getTime())).toBe('01-05 07:03');
+    expect(formatSignInTime(new Date(2026, 11, 20, 23, 45).getTime())).toBe('12-20 23:45');
+    expect(
+      (['approved', 'rejected', 'expired', 'unhandled'] as const).map((outcome) =>
+        describeSignInOutcome(outcome),
+      ),
+    ).toEqual(['已同意', '已拒绝', '已过期', '未处理']);
   });
 });

@@ -1,3 +1,5 @@
+import type { DesktopSignInOutcome } from '../../../core/auth/desktop-sign-in-record';
+import { formatLocalDateTime } from '../../../core/date/date-format';
 import type { DateTimeValue } from '../../../core/date/iso8601';
 
 /** Shown when the member has not set a display name. */
@@ -39,19 +41,30 @@ export function resolveUsername(
   return id.length <= SHORT_ID_LENGTH ? id : id.slice(0, SHORT_ID_LENGTH);
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** "2024年03月05日 09:07" in the phone's local time. */
 export function formatAccountDate(value: DateTimeValue | undefined): string {
-  if (!value) return NO_RECORD;
-  const date = new Date(value.epochMs);
-  return (
-    `${String(date.getFullYear()).padStart(4, '0')}年${pad2(date.getMonth() + 1)}月${pad2(date.getDate())}日 ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
+  return value ? formatLocalDateTime(value.epochMs, 'yyyy年MM月dd日 HH:mm') : NO_RECORD;
 }
 
 /** A blank address counts as none. */
 export function describeEmail(email: string | undefined): string {
   return isBlank(email) ? UNBOUND : email!;
+}
+
+const SIGN_IN_OUTCOME_TEXTS: Readonly<Record<DesktopSignInOutcome, string>> = {
+  approved: '已同意',
+  rejected: '已拒绝',
+  expired: '已过期',
+  unhandled: '未处理',
+};
+
+export const UNKNOWN_SIGN_IN_IP = '来源未知';
+
+export function describeSignInOutcome(outcome: DesktopSignInOutcome): string {
+  return SIGN_IN_OUTCOME_TEXTS[outcome];
+}
+
+/** "12-20 09:05": when the phone showed a desktop sign-in, in its local time. */
+export function formatSignInTime(epochMs: number): string {
+  return formatLocalDateTime(epochMs, 'MM-dd HH:mm');
 }

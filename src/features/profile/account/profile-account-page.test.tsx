@@ -1,14 +1,17 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DialogHost } from '../../../common/dialog';
+import { DesktopSignInRecordScope } from '../../../common/scopes/desktop-sign-in-record-scope';
 import { PlatformScope } from '../../../common/scopes/platform-scope';
 import { AppDrawerHost } from '../../../common/ui/drawer';
 import { AppThemeProvider } from '../../../common/ui/theme-scopes';
 import { AppToastHost } from '../../../common/ui/toast';
 import { AuthUser, type AuthUserFields } from '../../../core/auth/auth-user';
+import { DesktopSignInRecord } from '../../../core/auth/desktop-sign-in-record';
 import { parseIso8601 } from '../../../core/date/iso8601';
 import type { ImagePicker } from '../../../platform/image-picker';
 import type { PlatformServices } from '../../../platform/platform-services';
+import { memoryStore } from '../../../test-support/memory-store';
 import { ProfileAccountPage, type ProfileAccountPageProps } from './profile-account-page';
 
 // Decoding and encoding need a real canvas; the browser tests run the real codec.
@@ -28,27 +31,31 @@ const user = (fields: Partial<AuthUserFields> = {}) =>
     ...fields,
   });
 
-function renderPage(props: Partial<ProfileAccountPageProps> & { picker?: ImagePicker } = {}) {
-  const { picker, ...pageProps } = props;
+function renderPage(
+  props: Partial<ProfileAccountPageProps> & { picker?: ImagePicker; record?: DesktopSignInRecord } = {},
+) {
+  const { picker, record, ...pageProps } = props;
   const platform = {
     imagePicker: picker ?? { pickFromLibrary: async () => undefined },
   } as unknown as PlatformServices;
   return render(
     <PlatformScope.Provider value={platform}>
-      <AppThemeProvider systemBrightness={undefined}>
-        <AppToastHost>
-          <DialogHost>
-            <AppDrawerHost>
-              <ProfileAccountPage
-                user={user()}
-                onLogout={async () => {}}
-                onUploadAvatar={async () => user()}
-                {...pageProps}
-              />
-            </AppDrawerHost>
-          </DialogHost>
-        </AppToastHost>
-      </AppThemeProvider>
+      <DesktopSignInRecordScope.Provider value={record}>
+        <AppThemeProvider systemBrightness={undefined}>
+          <AppToastHost>
+            <DialogHost>
+              <AppDrawerHost>
+                <ProfileAccountPage
+                  user={user()}
+                  onLogout={async () => {}}
+                  onUploadAvatar={async () => user()}
+                  {...pageProps}
+                />
+              </AppDrawerHost>
+            </DialogHost>
+          </AppToastHost>
+        </AppThemeProvider>
+      </DesktopSignInRecordScope.Provider>
     </PlatformScope.Provider>,
   );
 }
@@ -56,6 +63,30 @@ function renderPage(props: Partial<ProfileAccountPageProps> & { picker?: ImagePi
 const rowValue = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
 
 describe('account page', () => {
+  it('lists the desktop sign-ins this phone showed, newest first, and follows the record', async () => {
+    const record = await DesktopSignInRecord.load(memoryStore(), 'u-1');
+    renderPage({ record });
+    const section = screen.getByRole('region', { name: '最近的桌面登录' });
+    expect(within(section).getByText('暂无记录')).toBeTruthy();
+
+    act(() => {
+      record.noteSeen({ sessionId: 'a', requestedIp: '10.0.0.7' }, new Date(2026, 11, 20, 9, 5).getTime());
+      record.noteOutcome('a', 'approved');
+      record.noteSeen({ sessionId: 'b' }, new Date(2026, 11, 20, 9, 6).getTime());
+      record.noteSeen({ sessionId: 'c', requestedIp: '10.0.0.9' }, new Date(2026, 11, 20, 9, 7).getTime());
+      record.noteOutcome('c', 'rejected');
+    });
+    const rows = within(section)
+      .getAllByTestId('desktop-sign-in-row')
+      .map((row) => Array.from(row.querySelectorAll('span'), (span) => span.textContent).join(' | '));
+    expect(rows).toEqual([
+      '12-20 09:07 | 10.0.0.9 | 已拒绝',
+      '12-20 09:06 | 来源未知 | 未处理',
+      '12-20 09:05 | 10.0.0.7 | 已同意',
+    ]);
+    expect(within(section).queryByText('暂无记录')).toBeNull();
+  });
+
   it('shows who is signed in with the derived texts', () => {
     renderPage({
       user: user({
@@ -70,7 +101,8 @@ describe('account page', () => {
     expect(screen.getByText('@3f2c9a1e')).toBeTruthy();
     expect(rowValue('身份')).toBe('管理员');
     expect(rowValue('加入时间')).toBe('2024年03月05日 09:07');
-    expect(screen.getAllByText('暂无记录')).toHaveLength(2);
+    // The two dates, and the empty record of desktop sign-ins.
+    expect(screen.getAllByText('暂无记录')).toHaveLength(3);
     expect(screen.getByText('最近同步：暂无记录 · 加入时间：2024年03月05日 09:07')).toBeTruthy();
     // The email and the phone number.
     expect(screen.getAllByText('未绑定')).toHaveLength(2);

@@ -1,6 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { AppAlertDialog, useDialogs } from '../../../common/dialog';
 import { useIsMounted } from '../../../common/hooks/use-is-mounted';
+import { useMaybeDesktopSignInRecord } from '../../../common/scopes/desktop-sign-in-record-scope';
 import { usePlatform } from '../../../common/scopes/platform-scope';
 import { ActivityIndicator } from '../../../common/ui/activity-indicator';
 import { AppAlert } from '../../../common/ui/app-alert';
@@ -20,6 +21,7 @@ import { useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { AuthUser } from '../../../core/auth/auth-user';
+import type { DesktopSignInEntry } from '../../../core/auth/desktop-sign-in-record';
 import { debugLog } from '../../../core/debug-log';
 import { SettingsInfoRow } from '../../common/settings-info-row';
 import { SettingsItem } from '../../common/settings-item';
@@ -32,8 +34,12 @@ import {
   describeDisplayName,
   describeEmail,
   describeRole,
+  describeSignInOutcome,
   formatAccountDate,
+  formatSignInTime,
+  NO_RECORD,
   resolveUsername,
+  UNKNOWN_SIGN_IN_IP,
 } from './account-texts';
 import { normalizeAvatarBytes } from './avatar-image-codec';
 import { ProfileAccountController } from './profile-account-controller';
@@ -189,11 +195,41 @@ export function ProfileAccountPage(props: ProfileAccountPageProps) {
           testId="profile-account-logout"
         />
       </SettingsSection>
+      <RecentSignIns />
       <p className="tvr-text-caption tvr-account-footer">
         最近同步：{updatedAt} · 加入时间：{createdAt}
       </p>
       <div className="tvr-profile-bottom-inset" aria-hidden="true" />
     </ProfileSubpageLayout>
+  );
+}
+
+/** "最近的桌面登录": the desktop sign-ins this phone showed the member, newest first. */
+function RecentSignIns() {
+  const record = useObservable(useMaybeDesktopSignInRecord());
+  const entries = record?.entries ?? [];
+  return (
+    <SettingsSection title="最近的桌面登录" padding={EdgeInsets.only({ top: SECTION_GAP })}>
+      {entries.length === 0 ? (
+        <p className="tvr-text-body tvr-account-empty">{NO_RECORD}</p>
+      ) : (
+        entries.map((entry) => <SignInRow key={entry.sessionId} entry={entry} />)
+      )}
+    </SettingsSection>
+  );
+}
+
+function SignInRow({ entry }: { entry: DesktopSignInEntry }) {
+  return (
+    <div className="tvr-account-sign-in" data-testid="desktop-sign-in-row">
+      <div className="tvr-account-sign-in__text">
+        <span className="tvr-text-body tvr-account-sign-in__time">{formatSignInTime(entry.seenAtMs)}</span>
+        <span className="tvr-text-caption tvr-account-sign-in__ip">
+          {entry.requestedIp ?? UNKNOWN_SIGN_IN_IP}
+        </span>
+      </div>
+      <TrailingLabel text={describeSignInOutcome(entry.outcome)} />
+    </div>
   );
 }
 
