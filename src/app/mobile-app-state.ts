@@ -137,9 +137,9 @@ export class MobileAppState extends Observable {
         webSocket: platform.webSocket,
       }),
     );
-    apiClient.onUnauthorized = () => {
-      session.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${String(error)}`));
-    };
+    apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
+    // Nothing the member was told stays in the tray once they have left.
+    session.addSignOutCleanup(() => notificationCenter.cancelPosted());
 
     await notificationCenter.bind(session.realtime);
     if (this.isDisposed) return;

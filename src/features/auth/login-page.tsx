@@ -6,6 +6,7 @@ import { useMaybeDialogs } from '../../common/dialog/dialog-host';
 import { useIsMounted } from '../../common/hooks/use-is-mounted';
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { AppButton } from '../../common/ui/app-button';
+import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
 import { confirmWithDialog } from './confirm-in-app';
@@ -15,6 +16,8 @@ import { authenticateForLogin } from './login-local-check';
 import './auth-pages.css';
 
 const REQUIRED = '必填项';
+/** The last sign-out left the token on the device (see `SessionController.tokenRemovalFailed`). */
+export const TOKEN_REMOVAL_FAILED_TEXT = '退出时未能清除本机登录信息，请重启应用后重试';
 
 /** A field is valid when it holds more than white space. */
 export function requiredFieldError(text: string): string | undefined {
@@ -35,6 +38,7 @@ const EMPTY_FIELD: FieldState = { text: '', validated: false };
  */
 export function LoginPage({ session }: { session: SessionController }) {
   const { biometricAuth } = usePlatform();
+  useObservable(session);
   const dialogs = useMaybeDialogs();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState(EMPTY_FIELD);
@@ -138,6 +142,7 @@ export function LoginPage({ session }: { session: SessionController }) {
               }
             />
           </div>
+          {session.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
           {errorKey !== undefined && <FormErrorBox bordered>{loginErrorMessage(errorKey)}</FormErrorBox>}
           <div className="tvr-auth-page__action">
             <AppButton
