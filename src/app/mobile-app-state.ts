@@ -1,6 +1,5 @@
 import { ApiClient } from '../core/api/api-client';
 import { RemoteAuthRepository } from '../core/auth/auth-repository';
-import { debugLog } from '../core/debug-log';
 import { NotificationMode } from '../core/notifications/notice';
 import { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -37,8 +36,6 @@ export interface AppServices {
   readonly notificationPreferences: NotificationPreferencesController;
   readonly updateService: UpdateService;
 }
-
-const TAG = '[MobileApp]';
 
 /**
  * Start-up and ownership of the app's services. `bootstrap` builds each service once, in a fixed

@@ -84,6 +84,8 @@ export class SessionController extends Observable {
   /** Writes of the stored token, one after the other: a late sign-out never wipes a newer token. */
   private _tokenWrites: Promise<void> = Promise.resolve();
   private readonly _signOutCleanups = new Set<SignOutCleanup>();
+  /** The last sign-out's work on the device, for a start whose restore was refused to wait for. */
+  private _signOutDone: Promise<void> = Promise.resolve();
   /**
    * Grows with every sign-in and sign-out. An answer that arrives after the session it was asked
    * for has ended (a refresh in flight during a sign-out, say) must not bring that session back.
@@ -177,7 +179,12 @@ export class SessionController extends Observable {
    * unconditionally (token, user, the client's token, the realtime connection, the listeners);
    * then the device's cleanups run and the stored token goes (see `_clearStoredToken`).
    */
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
+    this._signOutDone = this._logout();
+    return this._signOutDone;
+  }
+
+  private async _logout(): Promise<void> {
     const userId = this._currentUser?.id;
     const hadSession = this._token !== undefined || this._currentUser !== undefined;
     this._token = undefined;
@@ -289,8 +296,11 @@ export class SessionController extends Observable {
     } catch (error) {
       if (this.isDisposed) return;
       // The stored token stays: a start without network ends on the login page and the next
-      // start tries again. A 401 has already signed out through the client's hook.
+      // start tries again. A 401 has already signed out through the client's hook; the start
+      // ends once that sign-out has cleared the device.
       debugLog(`${TAG} restore failed: ${describe(error)}`);
+      if (isUnauthorized(error)) await this._signOutDone;
+      if (this.isDisposed) return;
       this._currentUser = undefined;
       this.apiClient.updateToken(undefined);
       this.realtime.disconnect();

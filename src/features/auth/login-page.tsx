@@ -6,7 +6,6 @@ import { useMaybeDialogs } from '../../common/dialog/dialog-host';
 import { useIsMounted } from '../../common/hooks/use-is-mounted';
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { AppButton } from '../../common/ui/app-button';
-import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
 import { confirmWithDialog } from './confirm-in-app';
@@ -38,7 +37,6 @@ const EMPTY_FIELD: FieldState = { text: '', validated: false };
  */
 export function LoginPage({ session }: { session: SessionController }) {
   const { biometricAuth } = usePlatform();
-  useObservable(session);
   const dialogs = useMaybeDialogs();
   const isMounted = useIsMounted();
   const [username, setUsername] = useState(EMPTY_FIELD);

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useDialogs } from '../../../common/dialog/dialog-host';
 import { AppButton } from '../../../common/ui/app-button';
 import { AppTextField } from '../../../common/ui/app-text-field';
-import { type AppDrawerController, type AppDrawerStack, useAppDrawer } from '../../../common/ui/drawer';
+import { type AppDrawerController, type AppDrawerOpener, useAppDrawer } from '../../../common/ui/drawer';
 import { ChevronForwardGlyph, KeyGlyph } from '../../../common/ui/icons';
 import { usePageStack } from '../../../common/ui/page-stack';
 import { useObservable } from '../../../common/ui/use-observable';
@@ -175,7 +175,7 @@ function UserPreview({
   );
 }
 
-function openUserActionsDrawer(drawers: AppDrawerStack, user: AuthUser): Promise<UserAction | undefined> {
+function openUserActionsDrawer(drawers: AppDrawerOpener, user: AuthUser): Promise<UserAction | undefined> {
   return drawers.open<UserAction>({
     label: user.username,
     header: (controller) => (
