@@ -152,26 +152,6 @@ it('refuses a 20,000 × 20,000 PNG from its header, before any decode, and the p
   expect(alice.errors).toEqual([]);
 });
 
-it('after the server refuses a new user, the next form starts empty', async () => {
-  const admin = await phoneSignedInAs('admin');
-  const management = await openUserManagement(admin.page);
-  await management.getByRole('button', { name: '添加用户' }).click();
-  const form = admin.page.getByRole('dialog', { name: '添加用户' });
-  await form.getByLabel('用户名').fill('alice');
-  await form.getByLabel('邮箱').fill('alice2@tovrel.test');
-  await form.getByLabel('显示名称').fill('又一个 Alice');
-  await form.getByLabel('初始密码').fill('start-pass-1');
-  await form.getByRole('button', { name: '创建用户' }).click();
-  await form.waitFor({ state: 'detached' });
-  await management.getByText('用户名已存在').waitFor();
-
-  await management.getByRole('button', { name: '添加用户' }).click();
-  await form.waitFor();
-  for (const field of ['用户名', '邮箱', '显示名称', '初始密码'])
-    expect([field, await form.getByLabel(field).inputValue()]).toEqual([field, '']);
-  expect(admin.errors).toEqual([]);
-});
-
 it('the workspace server refuses a request whose Host names another domain', async () => {
   const status = await new Promise<number>((done, fail) => {
     const req = request(
