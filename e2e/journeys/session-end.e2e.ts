@@ -141,8 +141,11 @@ it('refuses a 20,000 × 20,000 PNG from its header, before any decode, and the p
     0,
   );
   const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
   const { metrics } = await cdp.send('Performance.getMetrics');
-  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value;
+  // A decoded 20,000 × 20,000 picture alone would be 1.6 GB of pixels.
+  expect(heap).toBeGreaterThan(0);
   expect(heap).toBeLessThan(100 * 1024 * 1024);
   await cdp.detach();
   // The page goes on: the old avatar stays and the account page still answers.
