@@ -56,9 +56,11 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const proxy: Record<string, { target: string; ws?: boolean; changeOrigin?: boolean }> = {};
-  for (const path of PROXIED_PATHS) proxy[path] = { target: devServerOrigin };
-  proxy['/ws'] = { target: devServerOrigin, ws: true };
+  // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
+  const forward = { target: devServerOrigin, changeOrigin: true, xfwd: true };
+  const proxy: Record<string, typeof forward & { ws?: boolean }> = {};
+  for (const path of PROXIED_PATHS) proxy[path] = forward;
+  proxy['/ws'] = { ...forward, ws: true };
   return {
     plugins: [react(), contentSecurityPolicy(env)],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },

@@ -77,3 +77,22 @@ export function avatarPng(seed: string, background: Rgb): Buffer {
     return inside && filled[row]?.[column] ? figure : background;
   });
 }
+
+/**
+ * A 1-bit greyscale PNG, all black: a few kilobytes whatever its size, yet a decoder that trusts
+ * its header allocates width × height × 4 bytes for it (a test's decompression bomb).
+ */
+export function blankBilevelPng(width: number, height: number): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth
+  header[9] = 0; // colour type: greyscale
+  const raw = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}

@@ -2,6 +2,8 @@
 import { startWorkspaceServer } from './server';
 
 const DEFAULT_PORT = 8787;
+/** The Vite dev server's port (APP_PORT, as vite.config.ts reads it); its page may call the API. */
+const VITE_DEV_ORIGIN = `http://localhost:${process.env.APP_PORT || 5173}`;
 
 function portSetting(): number {
   const raw = process.env.DEV_SERVER_PORT;
@@ -18,6 +20,7 @@ const server = await startWorkspaceServer({
   port: portSetting(),
   host: process.env.DEV_SERVER_HOST || 'localhost',
   scenario: process.env.DEV_SERVER_SCENARIO || undefined,
+  allowedOrigins: [VITE_DEV_ORIGIN],
 }).catch((error: unknown) => {
   console.error(`[dev-server] cannot start: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

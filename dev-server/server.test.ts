@@ -6,7 +6,11 @@ import { api, DEMO_PASSWORD, signIn } from './test-client';
 let server: WorkspaceServer;
 
 beforeAll(async () => {
-  server = await startWorkspaceServer({ demoPassword: DEMO_PASSWORD, tickMs: 0 });
+  server = await startWorkspaceServer({
+    demoPassword: DEMO_PASSWORD,
+    tickMs: 0,
+    allowedOrigins: ['http://localhost:5173'],
+  });
 });
 afterAll(() => server.close());
 
@@ -25,6 +29,66 @@ describe('routing', () => {
     const answer = await fetch(`${server.url}/api/auth/login`, { method: 'OPTIONS' });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-headers')).toContain('Authorization');
+  });
+});
+
+/** One plain request with the given headers (fetch cannot set Host); gives the status and headers. */
+function rawRequest(
+  target: WorkspaceServer,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined> }> {
+  return new Promise((done, fail) => {
+    const req = request({ host: 'localhost', port: target.port, path, headers }, (res) => {
+      res.resume();
+      done({ status: res.statusCode ?? 0, headers: res.headers });
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('who may reach the server', () => {
+  it.each([
+    ['another domain (DNS rebinding)', 'evil.example', true],
+    ['another domain on our port', 'evil.example:PORT', true],
+    ['localhost on another port', 'localhost:1', true],
+    ['no port at all', 'localhost', true],
+    ['localhost with our port', 'localhost:PORT', false],
+    ['127.0.0.1 with our port', '127.0.0.1:PORT', false],
+    ['[::1] with our port', '[::1]:PORT', false],
+  ])('a Host naming %s is refused with 421: %s', async (_case, host, refused) => {
+    const answer = await rawRequest(server, '/api/auth/me', {
+      host: host.replace('PORT', String(server.port)),
+    });
+    expect(answer.status).toBe(refused ? 421 : 401);
+  });
+
+  it('refuses a WebSocket upgrade whose Host names another domain', async () => {
+    const answer = await rawRequest(server, '/ws?token=x&streams=notice', {
+      host: 'evil.example',
+      connection: 'Upgrade',
+      upgrade: 'websocket',
+      'sec-websocket-version': '13',
+      'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+    });
+    expect(answer.status).toBe(421);
+  });
+
+  it('allows CORS for its own origins and the ones it was given, and no other', async () => {
+    const own = `localhost:${server.port}`;
+    const cases: [string, string | undefined][] = [
+      [`http://${own}`, `http://${own}`],
+      [`http://127.0.0.1:${server.port}`, `http://127.0.0.1:${server.port}`],
+      ['http://localhost:5173', 'http://localhost:5173'],
+      ['http://evil.example', undefined],
+      ['http://localhost:9999', undefined],
+      ['null', undefined],
+    ];
+    for (const [origin, allowed] of cases) {
+      const answer = await rawRequest(server, '/api/auth/login', { host: own, origin });
+      expect([origin, answer.headers['access-control-allow-origin']]).toEqual([origin, allowed]);
+    }
   });
 });
 

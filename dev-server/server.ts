@@ -35,7 +35,13 @@ const MAX_DESKTOP_LOGIN_TTL_S = 3600;
 export interface WorkspaceServerOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * The address it listens on ("localhost" when absent). Requests must name this machine in their
+   * Host (localhost, 127.0.0.1, [::1], or this address when it is not a wildcard) with the port.
+   */
   host?: string;
+  /** Page origins allowed by CORS besides this server's own, such as the Vite dev origin. */
+  allowedOrigins?: readonly string[];
   /** Password of every demo account; DEV_SERVER_DEMO_PASSWORD or "tovrel-demo" when absent. */
   demoPassword?: string;
   /** Interval of the simulated account's NAV steps; 0 stops the clock (step with `tickNav`). */
@@ -126,10 +132,37 @@ function pathParam(raw: string | undefined): string {
   }
 }
 
-/** The origin the client used to reach us (through a proxy, the page's own), or ours. */
-function requestOrigin(req: IncomingMessage, fallback: string): string {
-  const host = req.headers.host;
-  if (host && /^([\w.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/i.test(host)) return `http://${host}`;
+const HOST_PATTERN = /^([\w.-]+|\[[0-9a-f:]+\])(?::(\d{1,5}))?$/i;
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARD_ADDRESSES = ['', '0.0.0.0', '::', '[::]'];
+
+/** A Host header's name (lower case) and port (80 when it names none). */
+function parseHost(value: string | undefined): { name: string; port: number } | undefined {
+  const match = HOST_PATTERN.exec(value ?? '');
+  if (!match) return undefined;
+  return { name: match[1]!.toLowerCase(), port: match[2] === undefined ? 80 : Number(match[2]) };
+}
+
+/** The names a request may call this server by: this machine's own, and the address it listens on. */
+function hostNamesFor(listenHost: string | undefined): ReadonlySet<string> {
+  const names = new Set(LOOPBACK_NAMES);
+  const address = (listenHost ?? '').toLowerCase();
+  if (!WILDCARD_ADDRESSES.includes(address)) names.add(address.includes(':') ? `[${address}]` : address);
+  return names;
+}
+
+/**
+ * The origin the client used to reach us: the page's own when a local front (the Vite dev server,
+ * the browser tests' app server) forwarded the request, else ours.
+ */
+function requestOrigin(req: IncomingMessage, fallback: string, names: ReadonlySet<string>): string {
+  const forwarded = String(req.headers['x-forwarded-host'] ?? '')
+    .split(',')[0]
+    ?.trim();
+  for (const host of [forwarded, req.headers.host]) {
+    const parsed = parseHost(host);
+    if (parsed && names.has(parsed.name)) return `http://${host}`;
+  }
   return fallback;
 }
 
@@ -250,6 +283,23 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     desktopLoginJson(workspace.startDesktopLogin(username, loginOptions));
 
   let url = '';
+  let port = 0;
+  const hostNames = hostNamesFor(options.host);
+  const allowedOrigins = new Set(options.allowedOrigins ?? []);
+  const originOf = (req: IncomingMessage) => requestOrigin(req, url, hostNames);
+  /**
+   * Only this machine's own pages may reach us: a Host naming another domain (a page that
+   * rebound its DNS name to 127.0.0.1) or another port is refused before anything is read.
+   */
+  const isOwnHost = (req: IncomingMessage) => {
+    const parsed = parseHost(req.headers.host);
+    return parsed !== undefined && hostNames.has(parsed.name) && parsed.port === port;
+  };
+  const isAllowedOrigin = (origin: string) => {
+    if (allowedOrigins.has(origin)) return true;
+    const parsed = parseHost(origin.startsWith('http://') ? origin.slice('http://'.length) : undefined);
+    return parsed !== undefined && hostNames.has(parsed.name) && parsed.port === port;
+  };
   const routes = apiRoutes(workspace);
 
   const devRoutes: Route[] = [
@@ -290,10 +340,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       public: true,
       status: 201,
       handle: async (c) =>
-        manifestJson(
-          workspace.publishRelease(releaseFrom(await readJsonObject(c.req))),
-          requestOrigin(c.req, url),
-        ),
+        manifestJson(workspace.publishRelease(releaseFrom(await readJsonObject(c.req))), originOf(c.req)),
     },
     {
       method: 'POST',
@@ -342,7 +389,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   }
 
   function serveManifest(req: IncomingMessage, res: ServerResponse): void {
-    sendJson(res, 200, manifestJson(workspace.currentRelease, requestOrigin(req, url)));
+    sendJson(res, 200, manifestJson(workspace.currentRelease, originOf(req)));
   }
 
   function servePackage(req: IncomingMessage, res: ServerResponse, name: string): void {
@@ -373,11 +420,15 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isOwnHost(req)) throw new RequestError(421, '此服务器只接受本机的请求');
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
     if (path === '/api' || path.startsWith('/api/')) {
-      // Tokens travel in a header, never in cookies, so any origin may call (the Android WebView does).
-      res.setHeader('access-control-allow-origin', '*');
+      // Pages of this machine only: its own origins and the ones it was given (the Vite dev page).
+      const origin = req.headers.origin;
+      res.setHeader('vary', 'Origin');
+      if (origin !== undefined && isAllowedOrigin(origin))
+        res.setHeader('access-control-allow-origin', origin);
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
           'access-control-allow-methods': 'GET, POST, PUT, PATCH, OPTIONS',
@@ -428,12 +479,14 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     socket.on('error', () => socket.destroy());
     const refuse = (status: number, message: string) => {
       const body = JSON.stringify({ message });
+      const reason = { 401: 'Unauthorized', 421: 'Misdirected Request' }[status] ?? 'Bad Request';
       socket.end(
-        `HTTP/1.1 ${status} ${status === 401 ? 'Unauthorized' : 'Bad Request'}\r\n` +
+        `HTTP/1.1 ${status} ${reason}\r\n` +
           `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
           `connection: close\r\n\r\n${body}`,
       );
     };
+    if (!isOwnHost(req)) return refuse(421, '此服务器只接受本机的请求');
     let wsUrl: URL;
     try {
       wsUrl = new URL(req.url ?? '/', 'http://localhost');
@@ -471,7 +524,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       done();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   url = `http://localhost:${port}`;
 
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;

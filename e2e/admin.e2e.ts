@@ -124,7 +124,7 @@ describe('user management as an administrator', () => {
     await erin.getByRole('navigation', { name: '主导航' }).waitFor();
   });
 
-  it('keeps what was typed when the server refuses a new user', async () => {
+  it('starts the next form empty when the server refuses a new user, the password above all', async () => {
     const page = await signIn('admin');
     await openUserManagement(page);
     await page.getByRole('button', { name: '添加用户' }).click();
@@ -138,8 +138,8 @@ describe('user management as an administrator', () => {
     await expect.poll(() => drawer.count()).toBe(0);
 
     await page.getByRole('button', { name: '添加用户' }).click();
-    expect(await drawer.getByRole('textbox', { name: '用户名' }).inputValue()).toBe('alice');
-    expect(await drawer.getByRole('textbox', { name: '显示名称' }).inputValue()).toBe('Alice 二');
+    for (const field of ['用户名', '邮箱', '显示名称', '初始密码'])
+      expect([field, await drawer.getByLabel(field).inputValue()]).toEqual([field, '']);
   });
 
   it('disables a member whose app returns at once to the login page', async () => {

@@ -50,7 +50,8 @@ export async function startAppServer(
           port: backend.port,
           method: req.method,
           path: req.url,
-          headers: req.headers,
+          // The workspace server answers only its own Host; the page's host goes along beside it.
+          headers: { ...req.headers, host: backend.host, 'x-forwarded-host': req.headers.host ?? '' },
         },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -79,8 +80,12 @@ export async function startAppServer(
     if (!backend) return socket.destroy();
     const upstream = connect(Number(backend.port), backend.hostname, () => {
       const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`];
-      for (let i = 0; i < req.rawHeaders.length; i += 2)
-        lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
+      for (let i = 0; i < req.rawHeaders.length; i += 2) {
+        const name = req.rawHeaders[i]!;
+        if (name.toLowerCase() === 'host')
+          lines.push(`Host: ${backend.host}`, `X-Forwarded-Host: ${req.rawHeaders[i + 1]}`);
+        else lines.push(`${name}: ${req.rawHeaders[i + 1]}`);
+      }
       upstream.write(`${lines.join('\r\n')}\r\n\r\n`);
       upstream.write(head);
       socket.pipe(upstream).pipe(socket);

@@ -121,6 +121,7 @@ export async function waitForLiveChannel(stack: Stack, username: string): Promis
 export interface ConsoleSession {
   get(path: string): Promise<unknown>;
   post(path: string, body: unknown): Promise<unknown>;
+  patch(path: string, body: unknown): Promise<unknown>;
 }
 
 export async function consoleSession(stack: Stack, username: string): Promise<ConsoleSession> {
@@ -141,7 +142,11 @@ export async function consoleSession(stack: Stack, username: string): Promise<Co
     if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
     return ((await answer.json()) as { data: unknown }).data;
   };
-  return { get: (path) => call('GET', path), post: (path, body) => call('POST', path, body) };
+  return {
+    get: (path) => call('GET', path),
+    post: (path, body) => call('POST', path, body),
+    patch: (path, body) => call('PATCH', path, body),
+  };
 }
 
 /** Another member writes to the room from a computer. */

@@ -23,6 +23,7 @@ class RecordingNotifications implements LocalNotificationService {
     return true;
   }
   async show(_notification: LocalNotificationRequest): Promise<void> {}
+  async cancelAll(): Promise<void> {}
   async areNotificationsEnabled(): Promise<boolean | undefined> {
     return true;
   }

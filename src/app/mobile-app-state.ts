@@ -1,6 +1,5 @@
 import { ApiClient } from '../core/api/api-client';
 import { RemoteAuthRepository } from '../core/auth/auth-repository';
-import { debugLog } from '../core/debug-log';
 import { NotificationMode } from '../core/notifications/notice';
 import { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -39,8 +38,6 @@ export interface AppServices {
   readonly notificationPreferences: NotificationPreferencesController;
   readonly updateService: UpdateService;
 }
-
-const TAG = '[MobileApp]';
 
 /**
  * Start-up and ownership of the app's services. `bootstrap` builds each service once, in a fixed
@@ -140,9 +137,9 @@ export class MobileAppState extends Observable {
         webSocket: platform.webSocket,
       }),
     );
-    apiClient.onUnauthorized = () => {
-      session.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${String(error)}`));
-    };
+    apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
+    // Nothing the member was told stays in the tray once they have left.
+    session.addSignOutCleanup(() => notificationCenter.cancelPosted());
 
     await notificationCenter.bind(session.realtime);
     if (this.isDisposed) return;

@@ -1,4 +1,5 @@
-import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
+import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -46,6 +47,22 @@ export function rootScreenKeyOf(
   return 'app-shell';
 }
 
+/**
+ * One overlay scope per showing of the shell, ended the moment the router leaves it (sign-out,
+ * revocation, a 401, a disabled account): every drawer, dialog, toast, menu and panel the shell
+ * or its pages opened closes before the next screen shows, while the shell itself still plays its
+ * way out.
+ */
+function useShellOverlayScope(key: RootScreenKey): OverlayScope {
+  const inShell = key === 'app-shell';
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new scope each time the shell comes back
+  const scope = useMemo(() => new OverlayScope(), [inShell]);
+  useLayoutEffect(() => {
+    if (inShell) return () => scope.end();
+  }, [inShell, scope]);
+  return scope;
+}
+
 export interface RootRouterProps {
   session: SessionController;
   notificationCenter: NotificationCenter;
@@ -57,6 +74,7 @@ export function RootRouter({ session, notificationCenter, notificationPreference
   useObservable(session);
   const key = rootScreenKeyOf(session);
   usePreloadSignedInScreens(key === 'login');
+  const shellScope = useShellOverlayScope(key);
   let screen: ReactNode;
   switch (key) {
     case 'bootstrap':
@@ -70,11 +88,13 @@ export function RootRouter({ session, notificationCenter, notificationPreference
       break;
     case 'app-shell':
       screen = (
-        <AppShell
-          session={session}
-          notificationCenter={notificationCenter}
-          notificationPreferences={notificationPreferences}
-        />
+        <OverlayScopeProvider value={shellScope}>
+          <AppShell
+            session={session}
+            notificationCenter={notificationCenter}
+            notificationPreferences={notificationPreferences}
+          />
+        </OverlayScopeProvider>
       );
       break;
   }

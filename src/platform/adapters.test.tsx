@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { createPlatformServices } from './adapters';
+import { setDebugLogSink } from '../core/debug-log';
+import {
+  ANDROID_PLUGIN_IMPORTS,
+  type AndroidPluginImports,
+  createAndroidServices,
+  createPlatformServices,
+} from './adapters';
+import { CapacitorPreferencesStore } from './android/preferences-store';
+import {
+  MemoryOnlyStore,
+  SilentHaptics,
+  UnavailableBiometricAuth,
+  UnavailableLocalNotifications,
+  UnavailablePackageInstaller,
+} from './unavailable';
 
 describe('createPlatformServices in a browser', () => {
   it('starts the web adapters even where the page lacks WebAuthn and a visual viewport', async () => {
@@ -16,5 +30,41 @@ describe('createPlatformServices in a browser', () => {
     services.backButton.push(() => {});
     await new Promise((settled) => setTimeout(settled, 0));
     expect(history.length).toBe(before + 1);
+  });
+});
+
+describe('createAndroidServices', () => {
+  it('replaces each plugin whose import or first call fails by its stand-in, and still starts', async () => {
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    const failedImport = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const unimplemented = () =>
+      Promise.reject(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }));
+    const plugins = {
+      ...Object.fromEntries(Object.keys(ANDROID_PLUGIN_IMPORTS).map((name) => [name, failedImport])),
+      preferences: async () => ({
+        Preferences: { get: async () => ({ value: null }), set: async () => {}, remove: async () => {} },
+      }),
+      secureStorage: async () => ({
+        SecureStorage: { getItem: unimplemented, setItem: unimplemented, removeItem: unimplemented },
+      }),
+    } as unknown as AndroidPluginImports;
+    try {
+      const services = await createAndroidServices(plugins);
+      expect(services.kind).toBe('android');
+      expect(services.preferences).toBeInstanceOf(CapacitorPreferencesStore);
+      expect(services.secureStore).toBeInstanceOf(MemoryOnlyStore);
+      expect(services.biometricAuth).toBeInstanceOf(UnavailableBiometricAuth);
+      expect(services.haptics).toBeInstanceOf(SilentHaptics);
+      expect(services.packageInstaller).toBeInstanceOf(UnavailablePackageInstaller);
+      expect(services.localNotifications).toBeInstanceOf(UnavailableLocalNotifications);
+      expect((await services.deviceInfo.read()).packageName).toBe('com.tovrel.mobile');
+      expect(services.lifecycle.state).toBe('foreground');
+    } finally {
+      restore();
+    }
+    expect(lines).toContain('[Platform] secure storage unavailable, using its stand-in: UNIMPLEMENTED');
+    expect(lines).toContain('[Platform] biometric auth unavailable, using its stand-in: TypeError');
+    expect(lines.some((line) => line.startsWith('[Platform] preferences'))).toBe(false);
   });
 });

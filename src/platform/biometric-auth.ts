@@ -18,6 +18,11 @@ export type BiometricMode =
 
 export interface BiometricPromptOptions {
   readonly mode: BiometricMode;
+  /**
+   * `strong`: only a biometric of the platform's strong class (Android's Class 3, the kind that
+   * can guard keys) is accepted; otherwise any enrolled biometric is.
+   */
+  readonly strength?: 'strong' | 'any';
   /** Why the check is asked for, shown in the prompt. */
   readonly reason: string;
   readonly title?: string;

@@ -6,6 +6,8 @@ export interface NotificationChannelSpec {
   readonly description: string;
   readonly importance: 'high' | 'default' | 'low';
   readonly priority: 'high' | 'default' | 'low';
+  /** What a locked screen shows: `private` tells that a notification came, not its text. */
+  readonly lockScreenVisibility: 'public' | 'private' | 'secret';
 }
 
 export interface LocalNotificationRequest {
@@ -25,6 +27,8 @@ export interface LocalNotificationService {
   /** Asks the member for the permission to post; gives whether it was granted. */
   requestPermission(): Promise<boolean>;
   show(notification: LocalNotificationRequest): Promise<void>;
+  /** Takes every notification the app has posted out of the tray (this run's and earlier ones'). */
+  cancelAll(): Promise<void>;
   /** Whether the app may post notifications; undefined when the platform does not say. */
   areNotificationsEnabled(): Promise<boolean | undefined>;
 }

@@ -1,22 +1,28 @@
-import { createContext, type ReactNode, useContext, useEffect, useRef } from 'react';
+import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
 import { useBackHandler } from '../scopes/back-button-scope';
+import { useOverlayScope } from '../scopes/overlay-scope';
 import { useObservable } from '../ui/use-observable';
 import { useOwnedObservable } from '../ui/use-owned-observable';
-import type { DialogEntry, DialogStack as DialogStackType } from './dialog-stack';
+import type { DialogEntry, DialogOpener, DialogStack as DialogStackType } from './dialog-stack';
 import { DialogStack } from './dialog-stack';
 import './dialog.css';
 
 const DialogContext = createContext<DialogStackType | undefined>(undefined);
 
-/** The dialog stack of the host above; throws when there is none. */
-export function useDialogs(): DialogStackType {
-  const stack = useContext(DialogContext);
-  if (!stack) throw new Error('useDialogs: no DialogHost above this component');
-  return stack;
+/**
+ * The dialogs of the host above, within the caller's screen scope (they close when the screen is
+ * left); throws when there is no host.
+ */
+export function useDialogs(): DialogOpener {
+  const dialogs = useMaybeDialogs();
+  if (!dialogs) throw new Error('useDialogs: no DialogHost above this component');
+  return dialogs;
 }
 
-export function useMaybeDialogs(): DialogStackType | undefined {
-  return useContext(DialogContext);
+export function useMaybeDialogs(): DialogOpener | undefined {
+  const stack = useContext(DialogContext);
+  const scope = useOverlayScope();
+  return useMemo(() => stack?.within(scope), [stack, scope]);
 }
 
 export interface DialogHostProps {

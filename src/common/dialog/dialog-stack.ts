@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../../core/observable';
+import type { OverlayScope } from '../scopes/overlay-scope';
 
 export interface DialogOptions<T> {
   /** The dialog's face, usually an `AppAlertDialog`; `close` settles the dialog with a result. */
@@ -25,6 +26,9 @@ interface MutableEntry extends DialogEntry {
   readonly settle: (result: unknown, dismissed: boolean) => void;
 }
 
+/** What a screen may do with the dialogs: open one (see `DialogStack.within`). */
+export type DialogOpener = Pick<DialogStack, 'open'>;
+
 /** The open modal dialogs, bottom first. Each `open` settles exactly once. */
 export class DialogStack extends Observable {
   private _entries: readonly MutableEntry[] = [];
@@ -38,14 +42,20 @@ export class DialogStack extends Observable {
     return this._entries.length > 0;
   }
 
-  open<T>(options: DialogOptions<T>): Promise<T> {
-    if (this.isDisposed) return Promise.resolve(options.dismissResult);
+  /**
+   * Opens a dialog; one opened within `scope` is dismissed with `dismissResult` (none of its
+   * actions runs) when the scope ends, and is not shown at all once it has ended.
+   */
+  open<T>(options: DialogOptions<T>, scope?: OverlayScope): Promise<T> {
+    if (this.isDisposed || scope?.ended) return Promise.resolve(options.dismissResult);
     return new Promise<T>((resolve) => {
       const id = this._nextId++;
       let settled = false;
+      let untrack: (() => void) | undefined;
       const settle = (result: unknown, dismissed: boolean) => {
         if (settled) return;
         settled = true;
+        untrack?.();
         this._entries = this._entries.filter((entry) => entry.id !== id);
         resolve(dismissed ? options.dismissResult : (result as T));
         this.notifyListeners();
@@ -61,8 +71,15 @@ export class DialogStack extends Observable {
           settle,
         },
       ];
+      untrack = scope?.track(() => settle(undefined, true));
       this.notifyListeners();
     });
+  }
+
+  /** The stack as a screen inside `scope` sees it: what it opens belongs to the scope. */
+  within(scope: OverlayScope | undefined): DialogOpener {
+    if (scope === undefined) return this;
+    return { open: (options) => this.open(options, scope) };
   }
 
   /**

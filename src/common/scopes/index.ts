@@ -1,6 +1,7 @@
 export * from './back-button-scope';
 export * from './desktop-sign-in-record-scope';
 export * from './notification-preferences-scope';
+export * from './overlay-scope';
 export * from './platform-scope';
 export * from './root-page-stack-scope';
 export * from './update-service-scope';

@@ -202,6 +202,28 @@ describe('ApiClient failures', () => {
     }
   });
 
+  it('gives the hook the token the request was sent with, not the one set since', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    server.route('GET', '/api/slow', async () => {
+      await gate;
+      return { status: 401 };
+    });
+    const seen: (string | undefined)[] = [];
+    client.onUnauthorized = (token) => seen.push(token);
+    client.updateToken('first');
+    const slow = failure(client.get('/slow'));
+    await vi.waitFor(() => expect(server.requestsTo('/api/slow')).toHaveLength(1));
+    client.updateToken('second');
+    release();
+    await slow;
+    client.updateToken(undefined);
+    await failure(client.get('/slow'));
+    expect(seen).toEqual(['first', undefined]);
+  });
+
   it('still fails "unauthorized" when the hook itself throws', async () => {
     answer({ status: 401 });
     client.onUnauthorized = () => {

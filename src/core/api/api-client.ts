@@ -21,8 +21,12 @@ const UNAUTHORIZED = 'unauthorized';
  * no retries, no time limit.
  */
 export class ApiClient {
-  /** Called (not awaited) for every answer with status 401. */
-  onUnauthorized: (() => void) | undefined;
+  /**
+   * Called (not awaited) for every answer with status 401, with the token the request was sent
+   * with (undefined when it carried none): a late answer to an earlier session's request must not
+   * end the session that came after it.
+   */
+  onUnauthorized: ((sentToken: string | undefined) => void) | undefined;
   private _token: string | undefined;
 
   constructor(
@@ -65,12 +69,12 @@ export class ApiClient {
     return url.toString();
   }
 
-  private _headers(): Array<[string, string]> {
+  private _headers(token: string | undefined): Array<[string, string]> {
     const headers: Array<[string, string]> = [
       ['Content-Type', 'application/json'],
       ['Accept', 'application/json'],
     ];
-    if (this._token !== undefined) headers.push(['Authorization', `Bearer ${this._token}`]);
+    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
     return headers;
   }
 
@@ -81,11 +85,12 @@ export class ApiClient {
     body: JsonObject | undefined,
   ): Promise<ApiAnswer> {
     let response: Awaited<ReturnType<HttpClient['send']>>;
+    const sentToken = this._token;
     try {
       const request: HttpRequest = {
         method,
         url: this._buildUri(path, query),
-        headers: this._headers(),
+        headers: this._headers(sentToken),
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
       };
       response = await this.httpClient.send(request);
@@ -94,7 +99,7 @@ export class ApiClient {
     }
 
     if (response.status === 401) {
-      this._callUnauthorizedHook();
+      this._callUnauthorizedHook(sentToken);
       throw new ApiException(UNAUTHORIZED, { statusCode: 401 });
     }
     const answer = parseAnswer(decodeBody(response));
@@ -105,9 +110,9 @@ export class ApiClient {
     });
   }
 
-  private _callUnauthorizedHook(): void {
+  private _callUnauthorizedHook(sentToken: string | undefined): void {
     try {
-      this.onUnauthorized?.();
+      this.onUnauthorized?.(sentToken);
     } catch (error) {
       // The caller must still get its "unauthorized"; a faulty hook is only worth a line.
       debugLog(`[ApiClient] unauthorized hook failed: ${error instanceof Error ? error.name : 'error'}`);

@@ -29,8 +29,9 @@ const PALETTE: NotificationColorPalette = {
 class RecordingNotifications implements LocalNotificationService {
   readonly calls: string[] = [];
   readonly shown: LocalNotificationRequest[] = [];
-  fail: Partial<Record<'initialize' | 'requestPermission' | 'show' | 'areNotificationsEnabled', unknown>> =
-    {};
+  fail: Partial<
+    Record<'initialize' | 'requestPermission' | 'show' | 'cancelAll' | 'areNotificationsEnabled', unknown>
+  > = {};
   enabled: boolean | undefined = true;
 
   async initialize(options: { defaultIcon: string }): Promise<void> {
@@ -45,6 +46,11 @@ class RecordingNotifications implements LocalNotificationService {
   async show(notification: LocalNotificationRequest): Promise<void> {
     if (this.fail.show) throw this.fail.show;
     this.shown.push(notification);
+  }
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+    if (this.fail.cancelAll) throw this.fail.cancelAll;
+    this.shown.length = 0;
   }
   async areNotificationsEnabled(): Promise<boolean | undefined> {
     if (this.fail.areNotificationsEnabled) throw this.fail.areNotificationsEnabled;
@@ -282,6 +288,27 @@ describe('NotificationCenter chat notifications', () => {
     await center.showChatNotification('b', 'm-1', 't');
     expect(service.shown).toEqual([]);
     expect(logLines).toEqual(['[NotificationCenter] chat notify skipped: system notifications disabled']);
+  });
+});
+
+describe('NotificationCenter at sign-out', () => {
+  it('empties the tray of notices and chat messages, and records a refusal without failing', async () => {
+    await center.bind(feed.service);
+    await feed.deliver(notice('n-1'));
+    await center.showChatNotification('晚上聚餐？', 'm-9', '小王');
+    await posted();
+    expect(service.shown).toHaveLength(2);
+    await center.cancelPosted();
+    expect(service.shown).toEqual([]);
+
+    service.fail.cancelAll = new Error('busy');
+    await expect(center.cancelPosted()).resolves.toBeUndefined();
+    expect(center.lastError).toBe('Error: busy');
+  });
+
+  it('leaves a service that was never set up alone', async () => {
+    await center.cancelPosted();
+    expect(service.calls).toEqual([]);
   });
 });
 

@@ -23,6 +23,7 @@ export const NOTICE_CHANNEL: NotificationChannelSpec = {
   description: '来自 WebSocket Notice 流的实时提醒',
   importance: 'high',
   priority: 'high',
+  lockScreenVisibility: 'private',
 };
 
 /** The launcher icon, the small icon of every notification. */
@@ -137,6 +138,17 @@ export class NotificationCenter {
     }
     debugLog(`${LOG_TAG} chat notify request id=${id} title=${title} body=${body}`);
     await this._showNotification({ id, title, body, severity: NoticeSeverity.info });
+  }
+
+  /** Takes the notices and chat messages the app posted out of the tray (at sign-out). Never fails. */
+  async cancelPosted(): Promise<void> {
+    if (!this._pluginAvailable || !this._initialized) return;
+    try {
+      await this._service.cancelAll();
+    } catch (error) {
+      this._lastError = String(error);
+      debugLog(`${LOG_TAG} cancel failed: ${this._lastError}`);
+    }
   }
 
   async debugSnapshot(): Promise<NotificationDebugSnapshot> {

@@ -10,7 +10,13 @@ import { ApiException } from '../api/api-exception';
 import { RemoteAuthRepository } from '../auth/auth-repository';
 import { setDebugLogSink } from '../debug-log';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
-import { DEVICE_ID_KEY, SessionController, StateError, TOKEN_KEY } from './session-controller';
+import {
+  DEVICE_ID_KEY,
+  SessionController,
+  StateError,
+  TOKEN_KEY,
+  TOKEN_REMOVAL_PENDING_KEY,
+} from './session-controller';
 
 const TOKEN = 'tok-5ecret-1';
 const PASSWORD = 'pa55-w0rd!';
@@ -102,7 +108,7 @@ function createSession(
     uuid: randomUuid,
     webSocket: new NodeWebSocketConnector(),
   });
-  apiClient.onUnauthorized = () => void session.logout();
+  apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
   sessions.push(session);
   return { session, apiClient, store, secureStore };
 }
@@ -379,6 +385,128 @@ describe('SessionController sign-out', () => {
     await refresh;
     expect(setup.session.currentUser).toBeUndefined();
     expect(setup.session.isRefreshingUser).toBe(false);
+  });
+});
+
+describe('SessionController sign-out with a failing secure store', () => {
+  /** A secure store whose removal (and, when asked, writing) throws until `heal` is called. */
+  function failingSecureStore(options: { writeFails: boolean }) {
+    const store = memoryStore();
+    const { remove, setString } = store;
+    const broken = { remove: true, write: false };
+    store.remove = (key) =>
+      broken.remove ? Promise.reject(new Error('keystore locked')) : remove.call(store, key);
+    store.setString = (key, value) =>
+      broken.write ? Promise.reject(new Error('keystore locked')) : setString.call(store, key, value);
+    return {
+      store,
+      breakWrites: () => {
+        broken.write = options.writeFails;
+      },
+      heal: () => {
+        broken.remove = false;
+        broken.write = false;
+      },
+    };
+  }
+
+  it('ends the session in memory first, then empties the stored token, which counts as none', async () => {
+    const secure = failingSecureStore({ writeFails: false });
+    const setup = createSession({ secureStore: secure.store });
+    await signIn(setup);
+    const seen: unknown[] = [];
+    setup.session.addListener(() => seen.push([setup.session.currentUser, setup.session.realtime.status]));
+    await setup.session.logout();
+    expect(seen[0]).toEqual([undefined, 'disconnected']);
+    expect(secure.store.entries.get(TOKEN_KEY)).toBe('');
+    expect(setup.session.tokenRemovalFailed).toBe(false);
+
+    const restarted = createSession({ store: setup.store, secureStore: secure.store });
+    await restarted.session.initialize();
+    expect([restarted.session.token, restarted.session.currentUser]).toEqual([undefined, undefined]);
+    expect(server.requestsTo('/api/auth/me')).toHaveLength(0);
+  });
+
+  it('when neither removal nor overwrite works, tells the member and clears the token at the next start before restoring anything', async () => {
+    const secure = failingSecureStore({ writeFails: true });
+    const setup = createSession({ secureStore: secure.store });
+    await signIn(setup);
+    secure.breakWrites();
+    await setup.session.logout();
+    expect(setup.session.currentUser).toBeUndefined();
+    expect(setup.session.tokenRemovalFailed).toBe(true);
+    expect(secure.store.entries.get(TOKEN_KEY)).toBe(TOKEN);
+
+    // Still broken at the next start: nothing is restored, and the member is told again.
+    const stillBroken = createSession({ store: setup.store, secureStore: secure.store });
+    await stillBroken.session.initialize();
+    expect([stillBroken.session.token, stillBroken.session.tokenRemovalFailed]).toEqual([undefined, true]);
+
+    secure.heal();
+    const healed = createSession({ store: setup.store, secureStore: secure.store });
+    await healed.session.initialize();
+    expect([healed.session.token, healed.session.currentUser, healed.session.tokenRemovalFailed]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+    expect(secure.store.entries.has(TOKEN_KEY)).toBe(false);
+    expect(setup.store.entries.has(TOKEN_REMOVAL_PENDING_KEY)).toBe(false);
+    expect(server.requestsTo('/api/auth/me')).toHaveLength(0);
+  });
+
+  it('runs the sign-out cleanups once per session, even when one of them fails', async () => {
+    const setup = createSession();
+    const left: (string | undefined)[] = [];
+    setup.session.addSignOutCleanup(() => Promise.reject(new Error('tray gone')));
+    setup.session.addSignOutCleanup((userId) => void left.push(userId));
+    await signIn(setup);
+    await setup.session.logout();
+    await setup.session.logout();
+    expect(left).toEqual(['u1']);
+    expect(log).toContain('[SessionController] sign-out cleanup failed: Error');
+  });
+});
+
+describe('SessionController and the 401 hook', () => {
+  const SECOND_TOKEN = 'tok-5ecret-2';
+
+  it("a 401 to the previous session's request, answered after the next sign-in, leaves the new session alone", async () => {
+    const gate = held();
+    server.route('GET', '/api/slow', () => gate.reply);
+    const setup = createSession();
+    await signIn(setup);
+    const late = setup.apiClient.get('/slow').catch((error: unknown) => error);
+    await vi.waitFor(() => expect(server.requestsTo('/api/slow')).toHaveLength(1));
+    await setup.session.logout();
+    backend.login = { json: { data: { token: SECOND_TOKEN, user: { ...userJson(), id: 'u2' } } } };
+    await setup.session.login('bob', PASSWORD);
+    gate.release({ status: 401 });
+    expect(await late).toMatchObject({ statusCode: 401 });
+    expect([setup.session.token, setup.session.currentUser?.id]).toEqual([SECOND_TOKEN, 'u2']);
+    expect(setup.secureStore.entries.get(TOKEN_KEY)).toBe(SECOND_TOKEN);
+    expect(setup.session.realtime.status).not.toBe('disconnected');
+  });
+
+  it('ten 401s arriving together end the session once', async () => {
+    server.route('GET', '/api/refused', () => ({ status: 401 }));
+    const setup = createSession();
+    await signIn(setup);
+    let removals = 0;
+    const { remove } = setup.secureStore;
+    setup.secureStore.remove = (key) => {
+      removals++;
+      return remove.call(setup.secureStore, key);
+    };
+    let cleanups = 0;
+    setup.session.addSignOutCleanup(() => void cleanups++);
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => setup.apiClient.get('/refused').catch((error: unknown) => error)),
+    );
+    expect(answers.every((answer) => (answer as ApiException).statusCode === 401)).toBe(true);
+    await vi.waitFor(() => expect(removals).toBe(1));
+    expect([setup.session.currentUser, cleanups]).toEqual([undefined, 1]);
+    expect(setup.secureStore.entries.has(TOKEN_KEY)).toBe(false);
   });
 });
 

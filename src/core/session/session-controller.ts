@@ -18,6 +18,11 @@ import { type RealtimeListener, RealtimeService } from '../realtime/realtime-ser
 export const TOKEN_KEY = 'tvr.auth.token';
 /** Preference store. */
 export const DEVICE_ID_KEY = 'tvr.auth.device_id';
+/**
+ * Preference store: set while a token that sign-out could not clear may still be at rest; the
+ * next start clears it before restoring anything.
+ */
+export const TOKEN_REMOVAL_PENDING_KEY = 'tvr.auth.token_removal_pending';
 export const DEVICE_NAME = 'mobile.app';
 export const SESSION_LISTENER_KEY = 'session-controller';
 const TOPIC_SESSION_UPDATE = 'auth.session_update';
@@ -44,6 +49,12 @@ export interface SessionControllerOptions {
   readonly webSocket: WebSocketConnector;
 }
 
+/**
+ * Work to do on the device when a member's session ends (their notifications, their records).
+ * Runs after the in-memory session is gone; a failure is logged and the others still run.
+ */
+export type SignOutCleanup = (userId: string | undefined) => void | Promise<void>;
+
 /** "tvr-mobile/android (14)" */
 export function buildUserAgent(deviceInfo: DeviceInfo): string {
   return `tvr-mobile/${deviceInfo.osName.toLowerCase()} (${deviceInfo.osVersion})`;
@@ -69,6 +80,12 @@ export class SessionController extends Observable {
   private _isRefreshingUser = false;
   private _deviceId: Promise<string> | undefined;
   private _initialized: Promise<void> | undefined;
+  private _tokenRemovalFailed = false;
+  /** Writes of the stored token, one after the other: a late sign-out never wipes a newer token. */
+  private _tokenWrites: Promise<void> = Promise.resolve();
+  private readonly _signOutCleanups = new Set<SignOutCleanup>();
+  /** The last sign-out's work on the device, for a start whose restore was refused to wait for. */
+  private _signOutDone: Promise<void> = Promise.resolve();
   /**
    * Grows with every sign-in and sign-out. An answer that arrives after the session it was asked
    * for has ended (a refresh in flight during a sign-out, say) must not bring that session back.
@@ -107,6 +124,31 @@ export class SessionController extends Observable {
     return this._isRefreshingUser;
   }
 
+  /**
+   * The last sign-out could clear the stored token neither by removing nor by overwriting it; it
+   * is tried again at the next start, which restores nothing until it is gone.
+   */
+  get tokenRemovalFailed(): boolean {
+    return this._tokenRemovalFailed;
+  }
+
+  /** Adds work for the end of every session; gives the function that removes it. */
+  addSignOutCleanup(cleanup: SignOutCleanup): () => void {
+    this._signOutCleanups.add(cleanup);
+    return () => this._signOutCleanups.delete(cleanup);
+  }
+
+  /**
+   * The API client's answer to a 401: signs out only when the refused request carried the token
+   * of the session now held, so a late answer to an earlier session's request changes nothing,
+   * and many refusals together end the session once.
+   */
+  handleUnauthorized(sentToken: string | undefined): void {
+    if (sentToken === undefined || sentToken !== this._token) return;
+    debugLog(`${TAG} token refused by the server`);
+    void this.logout();
+  }
+
   /** Restores a stored session. Runs once; later calls share the first. */
   initialize(): Promise<void> {
     this._initialized ??= this._initialize();
@@ -132,15 +174,27 @@ export class SessionController extends Observable {
     }
   }
 
-  /** Ends the session locally; safe to repeat. The in-memory session is gone before the first wait. */
-  async logout(): Promise<void> {
+  /**
+   * Ends the session locally; safe to repeat and never fails. The in-memory end comes first and
+   * unconditionally (token, user, the client's token, the realtime connection, the listeners);
+   * then the device's cleanups run and the stored token goes (see `_clearStoredToken`).
+   */
+  logout(): Promise<void> {
+    this._signOutDone = this._logout();
+    return this._signOutDone;
+  }
+
+  private async _logout(): Promise<void> {
+    const userId = this._currentUser?.id;
+    const hadSession = this._token !== undefined || this._currentUser !== undefined;
     this._token = undefined;
     this._currentUser = undefined;
     this.apiClient.updateToken(undefined);
     this._sessionEpoch++;
     this.realtime.disconnect();
-    await this._secureStore.remove(TOKEN_KEY);
     this.notifyListeners();
+    if (hadSession) await this._runSignOutCleanups(userId);
+    await this._serialTokenWrite(() => this._clearStoredToken());
   }
 
   /** Fetches the user again; never fails. Calls while one is in flight are collapsed into it. */
@@ -213,11 +267,13 @@ export class SessionController extends Observable {
 
   private async _initialize(): Promise<void> {
     let stored: string | undefined;
-    try {
-      stored = await this._secureStore.getString(TOKEN_KEY);
-    } catch (error) {
-      // An unreadable store must not hold the app on the loading view: start signed out.
-      debugLog(`${TAG} stored token unreadable: ${describe(error)}`);
+    if (await this._finishPendingRemoval()) {
+      try {
+        stored = await this._secureStore.getString(TOKEN_KEY);
+      } catch (error) {
+        // An unreadable store must not hold the app on the loading view: start signed out.
+        debugLog(`${TAG} stored token unreadable: ${describe(error)}`);
+      }
     }
     if (this.isDisposed) return;
     this._token = stored ? stored : undefined;
@@ -240,8 +296,11 @@ export class SessionController extends Observable {
     } catch (error) {
       if (this.isDisposed) return;
       // The stored token stays: a start without network ends on the login page and the next
-      // start tries again. A 401 has already signed out through the client's hook.
+      // start tries again. A 401 has already signed out through the client's hook; the start
+      // ends once that sign-out has cleared the device.
       debugLog(`${TAG} restore failed: ${describe(error)}`);
+      if (isUnauthorized(error)) await this._signOutDone;
+      if (this.isDisposed) return;
       this._currentUser = undefined;
       this.apiClient.updateToken(undefined);
       this.realtime.disconnect();
@@ -260,9 +319,95 @@ export class SessionController extends Observable {
   }
 
   /** Keeps the token at rest only while no password reset is pending. */
-  private async _storeToken(token: string, user: AuthUser): Promise<void> {
-    if (user.mustReset) await this._secureStore.remove(TOKEN_KEY);
-    else await this._secureStore.setString(TOKEN_KEY, token);
+  private _storeToken(token: string, user: AuthUser): Promise<void> {
+    return this._serialTokenWrite(async () => {
+      if (user.mustReset) await this._secureStore.remove(TOKEN_KEY);
+      else await this._secureStore.setString(TOKEN_KEY, token);
+    });
+  }
+
+  /** Runs `write` after every earlier write of the stored token; fails as `write` does. */
+  private _serialTokenWrite(write: () => Promise<void>): Promise<void> {
+    const next = this._tokenWrites.then(write);
+    this._tokenWrites = next.catch(() => {});
+    return next;
+  }
+
+  private async _runSignOutCleanups(userId: string | undefined): Promise<void> {
+    await Promise.all(
+      [...this._signOutCleanups].map(async (cleanup) => {
+        try {
+          await cleanup(userId);
+        } catch (error) {
+          debugLog(`${TAG} sign-out cleanup failed: ${describe(error)}`);
+        }
+      }),
+    );
+  }
+
+  /**
+   * Removes the stored token; when the store refuses, overwrites it with the empty text (which a
+   * start reads as no token); when that fails too, marks the removal as pending for the next
+   * start and tells the member. Never fails.
+   */
+  private async _clearStoredToken(): Promise<void> {
+    if (await this._eraseStoredToken()) {
+      this._setTokenRemovalFailed(false);
+      return;
+    }
+    try {
+      await this._store.setBool(TOKEN_REMOVAL_PENDING_KEY, true);
+    } catch (error) {
+      debugLog(`${TAG} pending removal not recorded: ${describe(error)}`);
+    }
+    this._setTokenRemovalFailed(true);
+  }
+
+  /** Removes, or else empties, the stored token; true when one of them worked. */
+  private async _eraseStoredToken(): Promise<boolean> {
+    try {
+      await this._secureStore.remove(TOKEN_KEY);
+      return true;
+    } catch (error) {
+      debugLog(`${TAG} stored token not removed: ${describe(error)}`);
+    }
+    try {
+      await this._secureStore.setString(TOKEN_KEY, '');
+      return true;
+    } catch (error) {
+      debugLog(`${TAG} stored token not overwritten: ${describe(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * At start, before anything is restored: clears a token that the last sign-out left behind.
+   * True when the stored token may be read (nothing was pending, or it is gone now).
+   */
+  private async _finishPendingRemoval(): Promise<boolean> {
+    let pending: boolean | undefined;
+    try {
+      pending = await this._store.getBool(TOKEN_REMOVAL_PENDING_KEY);
+    } catch (error) {
+      debugLog(`${TAG} pending removal unreadable: ${describe(error)}`);
+    }
+    if (pending !== true) return true;
+    if (!(await this._eraseStoredToken())) {
+      this._tokenRemovalFailed = true;
+      return false;
+    }
+    try {
+      await this._store.remove(TOKEN_REMOVAL_PENDING_KEY);
+    } catch (error) {
+      debugLog(`${TAG} pending removal mark not cleared: ${describe(error)}`);
+    }
+    return false;
+  }
+
+  private _setTokenRemovalFailed(failed: boolean): void {
+    if (this._tokenRemovalFailed === failed || this.isDisposed) return;
+    this._tokenRemovalFailed = failed;
+    this.notifyListeners();
   }
 
   private async _hydrateDeviceId(): Promise<string> {

@@ -1,5 +1,5 @@
 import { AppButton, type AppButtonVariant } from '../../common/ui/app-button';
-import type { AppToast, AppToasterController, AppToastStyle } from '../../common/ui/toast/app-toaster';
+import type { AppToast, AppToastShower, AppToastStyle } from '../../common/ui/toast/app-toaster';
 import { type NoticeMessage, NoticeSeverity } from '../../core/notifications/notice';
 
 export const NOTICE_TOAST_MS = 5_000;
@@ -18,7 +18,7 @@ export function noticeToastLook(severity: NoticeMessage['severity']): NoticeToas
 }
 
 /** A notice as a toast; its one button closes the toast and does nothing else, whatever it says. */
-export function buildNoticeToast(message: NoticeMessage, toaster: AppToasterController): AppToast {
+export function buildNoticeToast(message: NoticeMessage, toaster: AppToastShower): AppToast {
   const look = noticeToastLook(message.severity);
   const body = message.body;
   return {

@@ -33,6 +33,9 @@ class RecordingNotifications implements LocalNotificationService {
   async show(notification: LocalNotificationRequest): Promise<void> {
     this.shown.push(notification);
   }
+  async cancelAll(): Promise<void> {
+    this.shown.length = 0;
+  }
   async areNotificationsEnabled(): Promise<boolean | undefined> {
     return true;
   }

@@ -10,7 +10,9 @@ describe('the biometric check of an approval', () => {
   it('prompts for biometrics only, with its reason, and passes on success', async () => {
     const device = new ScriptedDevice(BIOMETRIC_DEVICE);
     expect(await checkBiometricForApproval(device)).toEqual({ passed: true });
-    expect(device.prompts).toEqual([{ mode: 'biometricOnly', reason: '请通过生物识别确认桌面登录请求' }]);
+    expect(device.prompts).toEqual([
+      { mode: 'biometricOnly', strength: 'strong', reason: '请通过生物识别确认桌面登录请求' },
+    ]);
   });
 
   it.each([

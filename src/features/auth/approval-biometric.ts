@@ -25,7 +25,12 @@ export async function checkBiometricForApproval(auth: BiometricAuthenticator): P
     const capabilities = await auth.capabilities();
     if (!capabilities.deviceSupported || !capabilities.biometricHardware)
       return failed(BIOMETRIC_NOT_ENABLED_MESSAGE);
-    const outcome = await auth.authenticate({ mode: 'biometricOnly', reason: APPROVAL_BIOMETRIC_REASON });
+    // Only the strong class: a weak face unlock must not be enough to let a computer in.
+    const outcome = await auth.authenticate({
+      mode: 'biometricOnly',
+      strength: 'strong',
+      reason: APPROVAL_BIOMETRIC_REASON,
+    });
     switch (outcome.kind) {
       case 'success':
         return { passed: true };

@@ -72,6 +72,15 @@ describe('LoginPage', () => {
     return { session, device };
   }
 
+  it('tells the member when the last sign-out could not clear the token from the device', () => {
+    const device = fingerprint();
+    const session = { login: vi.fn(), tokenRemovalFailed: true };
+    render(
+      withPlatform(device.authenticator, <LoginPage session={session as unknown as SessionController} />),
+    );
+    expect(screen.getByRole('alert').textContent).toBe('退出时未能清除本机登录信息，请重启应用后重试');
+  });
+
   it('asks for both fields, counting spaces as empty, before any check', async () => {
     const { session, device } = renderLogin(async () => {});
     type('输入用户名', '   ');

@@ -1,11 +1,11 @@
 import { AppAlertDialog } from '../../common/dialog/app-alert-dialog';
-import type { DialogStack } from '../../common/dialog/dialog-stack';
+import type { DialogOpener } from '../../common/dialog/dialog-stack';
 
 /**
  * The lock-screen stand-in where the platform has no prompt of its own (the browser without a
  * platform authenticator): the member confirms in a dialog. True when confirmed.
  */
-export function confirmWithDialog(dialogs: DialogStack | undefined, reason: string): Promise<boolean> {
+export function confirmWithDialog(dialogs: DialogOpener | undefined, reason: string): Promise<boolean> {
   if (!dialogs) return Promise.resolve(false);
   return dialogs.open<boolean>({
     dismissible: true,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../common/ui/app-button';
-import { type AppDrawerController, type AppDrawerStack, useAppDrawer } from '../../common/ui/drawer';
+import { type AppDrawerController, type AppDrawerOpener, useAppDrawer } from '../../common/ui/drawer';
 import { CloseBoldGlyph } from '../../common/ui/icons';
 import { useObservable } from '../../common/ui/use-observable';
 import type { BiometricAuthenticator } from '../../platform/biometric-auth';
@@ -47,7 +47,7 @@ export function DesktopApprovalDrawer({ controller, biometricAuth }: DesktopAppr
 /** Keeps at most one drawer open for `controller`; gives the function that stops following it. */
 function followController(
   controller: DesktopApprovalController,
-  drawers: AppDrawerStack,
+  drawers: AppDrawerOpener,
   biometricAuth: () => BiometricAuthenticator,
 ): () => void {
   let shown = true;

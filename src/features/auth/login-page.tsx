@@ -15,6 +15,8 @@ import { authenticateForLogin } from './login-local-check';
 import './auth-pages.css';
 
 const REQUIRED = '必填项';
+/** The last sign-out left the token on the device (see `SessionController.tokenRemovalFailed`). */
+export const TOKEN_REMOVAL_FAILED_TEXT = '退出时未能清除本机登录信息，请重启应用后重试';
 
 /** A field is valid when it holds more than white space. */
 export function requiredFieldError(text: string): string | undefined {
@@ -138,6 +140,7 @@ export function LoginPage({ session }: { session: SessionController }) {
               }
             />
           </div>
+          {session.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
           {errorKey !== undefined && <FormErrorBox bordered>{loginErrorMessage(errorKey)}</FormErrorBox>}
           <div className="tvr-auth-page__action">
             <AppButton

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useBackHandler } from '../../common/scopes/back-button-scope';
+import { useCloseWithScope } from '../../common/scopes/overlay-scope';
 import { AppButton } from '../../common/ui/app-button';
 import { BackspaceGlyph, EmojiGlyph, PlusGlyph, SendGlyph } from '../../common/ui/icons';
 import { useObservable } from '../../common/ui/use-observable';
@@ -62,6 +63,7 @@ export function ChatComposer({
 
   // The system back closes an open panel before anything below it (the page) goes.
   useBackHandler(state.isEmojiPanelVisible, () => state.closeEmojiPanel());
+  useCloseWithScope(state.isEmojiPanelVisible, () => state.closeEmojiPanel());
 
   // An edit of ours (emoji, delete key, send) puts the caret where it belongs.
   useLayoutEffect(() => {

@@ -9,6 +9,7 @@ import {
   useState,
 } from 'react';
 import { useBackHandler } from '../../common/scopes/back-button-scope';
+import { useCloseWithScope, useOverlayScope } from '../../common/scopes/overlay-scope';
 import { GENTLE_SCROLL_CLASS } from '../../common/ui/gentle-scroll';
 import {
   ArrowDownCircleGlyph,
@@ -136,6 +137,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   const [isAtBottom, setIsAtBottom] = useState(true);
   const [showScrollButton, setShowScrollButton] = useState(false);
   const [menu, setMenu] = useState<OpenMenu | undefined>(undefined);
+  const overlayScope = useOverlayScope();
   const [announcement, setAnnouncement] = useState('');
 
   const user = session.currentUser;
@@ -346,7 +348,8 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
 
   const showMessageMenu = (localId: string, x: number, y: number, returnFocus: HTMLElement | null) => {
     const message = controller.messageByLocalId(localId);
-    if (!message) return;
+    // A long press that ends after the screen was left opens nothing.
+    if (!message || overlayScope?.ended) return;
     void platform.haptics.impact('medium');
     const placement = messageMenuPlacement(
       { x, y },
@@ -366,8 +369,9 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     });
   }, []);
 
-  // The system back closes an open menu before it leaves the page.
+  // The system back closes an open menu before it leaves the page; leaving the shell closes it too.
   useBackHandler(menu !== undefined, hideMessageMenu);
+  useCloseWithScope(menu !== undefined, () => setMenu(undefined));
 
   const copyMessage = () => {
     const open = menu;

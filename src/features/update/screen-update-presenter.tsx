@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
 import { AppAlertDialog } from '../../common/dialog/app-alert-dialog';
-import type { DialogStack } from '../../common/dialog/dialog-stack';
-import type { AppToasterController } from '../../common/ui/toast/app-toaster';
+import type { DialogOpener } from '../../common/dialog/dialog-stack';
+import type { AppToastShower } from '../../common/ui/toast/app-toaster';
 import type { UpdateDialog, UpdatePresenter, UpdateProgressDialog, UpdateToast } from '../../core/update';
 import { UpdateProgressDialogView } from './update-progress-dialog';
 
 export interface UpdateScreen {
   /** The toaster and dialogs reachable from the screen now; either may be absent. */
-  readonly toaster: () => AppToasterController | undefined;
-  readonly dialogs: () => DialogStack | undefined;
+  readonly toaster: () => AppToastShower | undefined;
+  readonly dialogs: () => DialogOpener | undefined;
 }
 
 let nextToastNumber = 1;

@@ -18,14 +18,24 @@ export interface BiometricAuthPlugin {
     allowDeviceCredential?: boolean;
     androidTitle?: string;
     androidConfirmationRequired?: boolean;
+    androidBiometryStrength?: number;
   }): Promise<void>;
+}
+
+/** The plugin's `AndroidBiometryStrength` values, handed in by the adapter chooser. */
+export interface BiometryStrengths {
+  readonly weak: number;
+  readonly strong: number;
 }
 
 /** `BiometryError.code` values of the plugin, mapped to what the pages tell apart. */
 const CANCELLED = new Set(['userCancel', 'appCancel', 'systemCancel', 'userFallback']);
 
 export class CapacitorBiometricAuthenticator implements BiometricAuthenticator {
-  constructor(private readonly plugin: BiometricAuthPlugin) {}
+  constructor(
+    private readonly plugin: BiometricAuthPlugin,
+    private readonly strengths: BiometryStrengths,
+  ) {}
 
   async capabilities(): Promise<BiometricCapabilities> {
     const result = await this.plugin.checkBiometry();
@@ -47,6 +57,7 @@ export class CapacitorBiometricAuthenticator implements BiometricAuthenticator {
         ...(options.cancelTitle === undefined ? {} : { cancelTitle: options.cancelTitle }),
         allowDeviceCredential: !biometricOnly,
         androidConfirmationRequired: biometricOnly,
+        androidBiometryStrength: options.strength === 'strong' ? this.strengths.strong : this.strengths.weak,
       });
       return { kind: 'success' };
     } catch (error) {

@@ -14,6 +14,8 @@ function recordingPlugin(display = 'granted') {
       return { display };
     },
     checkPermissions: async () => ({ display }),
+    removeAllDeliveredNotifications: async () =>
+      void calls.push(['removeAllDeliveredNotifications', undefined]),
   };
   return { plugin, calls };
 }
@@ -35,6 +37,7 @@ describe('CapacitorLocalNotifications', () => {
           name: '系统通知',
           description: '来自 WebSocket Notice 流的实时提醒',
           importance: 4,
+          visibility: 0,
           vibration: true,
         },
       ],

@@ -7,6 +7,8 @@ import {
 
 /** Android's importance levels as `@capacitor/local-notifications` numbers them. */
 const IMPORTANCE = { low: 2, default: 3, high: 4 } as const;
+/** Android's lock-screen visibilities (`NotificationCompat.VISIBILITY_*`). */
+const VISIBILITY = { secret: -1, private: 0, public: 1 } as const;
 
 /** The parts of `@capacitor/local-notifications` used here. */
 export interface LocalNotificationsPlugin {
@@ -15,8 +17,10 @@ export interface LocalNotificationsPlugin {
     name: string;
     description?: string;
     importance?: 1 | 2 | 3 | 4 | 5;
+    visibility?: -1 | 0 | 1;
     vibration?: boolean;
   }): Promise<void>;
+  removeAllDeliveredNotifications(): Promise<void>;
   schedule(options: {
     notifications: Array<{
       id: number;
@@ -75,6 +79,10 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
     );
   }
 
+  async cancelAll(): Promise<void> {
+    await this._call(() => this.plugin.removeAllDeliveredNotifications());
+  }
+
   async areNotificationsEnabled(): Promise<boolean | undefined> {
     const status = await this._call(() => this.plugin.checkPermissions());
     return status.display === 'granted';
@@ -88,6 +96,7 @@ export class CapacitorLocalNotifications implements LocalNotificationService {
         name: channel.name,
         description: channel.description,
         importance: IMPORTANCE[channel.importance],
+        visibility: VISIBILITY[channel.lockScreenVisibility],
         vibration: true,
       }),
     );

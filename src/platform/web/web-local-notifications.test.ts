@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { type LocalNotificationRequest, LocalNotificationsUnavailableError } from '../local-notifications';
 import { type BrowserNotificationApi, WebLocalNotifications } from './web-local-notifications';
 
-const CHANNEL = { id: 'c', name: 'n', description: 'd', importance: 'high', priority: 'high' } as const;
+const CHANNEL = {
+  id: 'c',
+  name: 'n',
+  description: 'd',
+  importance: 'high',
+  priority: 'high',
+  lockScreenVisibility: 'private',
+} as const;
 
 function notification(id: number, body?: string): LocalNotificationRequest {
   return { id, title: '部署完成', body, channel: CHANNEL, accentColor: '#00AA00' };
@@ -17,8 +24,15 @@ function browserApi(permission: NotificationPermission, answer: NotificationPerm
       api.permission = answer;
       return answer;
     }
+    private readonly entry: { title: string; options: NotificationOptions | undefined };
     constructor(title: string, options?: NotificationOptions) {
-      shown.push({ title, options });
+      this.entry = { title, options };
+      shown.push(this.entry);
+    }
+    /** A closed notification leaves the tray. */
+    close() {
+      const at = shown.indexOf(this.entry);
+      if (at >= 0) shown.splice(at, 1);
     }
   };
   return { api: api as unknown as BrowserNotificationApi, shown };
@@ -53,6 +67,19 @@ describe('WebLocalNotifications', () => {
     await service.show(notification(7));
     expect(shown).toHaveLength(1);
     expect(await service.requestPermission()).toBe(true);
+  });
+
+  it('closes what it posted at cancelAll, once', async () => {
+    const { api, shown } = browserApi('granted');
+    const service = new WebLocalNotifications(api);
+    await service.show(notification(1));
+    await service.show(notification(2));
+    await service.cancelAll();
+    expect(shown).toEqual([]);
+    await service.show(notification(3));
+    await service.cancelAll();
+    await service.cancelAll();
+    expect(shown).toEqual([]);
   });
 
   it('refuses to post without the permission', async () => {

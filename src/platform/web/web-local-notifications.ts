@@ -8,7 +8,7 @@ import {
 export interface BrowserNotificationApi {
   readonly permission: NotificationPermission;
   requestPermission(): Promise<NotificationPermission>;
-  new (title: string, options?: NotificationOptions): unknown;
+  new (title: string, options?: NotificationOptions): { close(): void };
 }
 
 function browserNotificationApi(): BrowserNotificationApi | undefined {
@@ -21,6 +21,9 @@ function browserNotificationApi(): BrowserNotificationApi | undefined {
  * colours; those are left out.
  */
 export class WebLocalNotifications implements LocalNotificationService {
+  /** What this page posted and may still be showing, by tag. */
+  private readonly _posted = new Map<string, { close(): void }>();
+
   constructor(private readonly api: BrowserNotificationApi | undefined = browserNotificationApi()) {}
 
   async initialize(): Promise<void> {
@@ -44,7 +47,15 @@ export class WebLocalNotifications implements LocalNotificationService {
     if (api.permission !== 'granted') throw new Error(`notification permission is ${api.permission}`);
     const options: NotificationOptions = { tag: String(notification.id) };
     if (notification.body !== undefined) options.body = notification.body;
-    new api(notification.title, options);
+    const posted = new api(notification.title, options);
+    this._posted.set(options.tag!, posted);
+  }
+
+  /** A browser lets a page close only what it posted itself, so earlier runs' notifications stay. */
+  async cancelAll(): Promise<void> {
+    const posted = [...this._posted.values()];
+    this._posted.clear();
+    for (const notification of posted) notification.close();
   }
 
   async areNotificationsEnabled(): Promise<boolean | undefined> {

@@ -6,25 +6,37 @@ import {
   useContext,
   useEffect,
   useId,
+  useMemo,
   useRef,
 } from 'react';
+import { useOverlayScope } from '../../scopes/overlay-scope';
 import { useKeyboardInset } from '../use-keyboard-inset';
 import { useObservable } from '../use-observable';
 import { useOwnedObservable } from '../use-owned-observable';
 import './drawer.css';
-import { type AppDrawerController, type AppDrawerEntry, AppDrawerStack } from './app-drawer';
+import {
+  type AppDrawerController,
+  type AppDrawerEntry,
+  type AppDrawerOpener,
+  AppDrawerStack,
+} from './app-drawer';
 
 const DrawerStackContext = createContext<AppDrawerStack | undefined>(undefined);
 
-/** The drawer stack of the host above; throws when there is none. Call `.open({...})` on it. */
-export function useAppDrawer(): AppDrawerStack {
-  const stack = useContext(DrawerStackContext);
-  if (!stack) throw new Error('useAppDrawer: no AppDrawerHost above this component');
-  return stack;
+/**
+ * The drawers of the host above, within the caller's screen scope (they close when the screen is
+ * left); throws when there is no host. Call `.open({...})` on it.
+ */
+export function useAppDrawer(): AppDrawerOpener {
+  const drawers = useMaybeAppDrawer();
+  if (!drawers) throw new Error('useAppDrawer: no AppDrawerHost above this component');
+  return drawers;
 }
 
-export function useMaybeAppDrawer(): AppDrawerStack | undefined {
-  return useContext(DrawerStackContext);
+export function useMaybeAppDrawer(): AppDrawerOpener | undefined {
+  const stack = useContext(DrawerStackContext);
+  const scope = useOverlayScope();
+  return useMemo(() => stack?.within(scope), [stack, scope]);
 }
 
 const FOCUSABLE =

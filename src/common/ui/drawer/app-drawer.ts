@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { debugLog } from '../../../core/debug-log';
 import { Observable } from '../../../core/observable';
+import type { OverlayScope } from '../../scopes/overlay-scope';
 
 /** How long a closed drawer stays on screen for its exit animation before it is removed. */
 export const DRAWER_EXIT_MS = 200;
@@ -70,7 +71,11 @@ interface MutableEntry extends AppDrawerEntry {
   phase: DrawerPhase;
   settle: (result: unknown) => void;
   removalTimer?: ReturnType<typeof setTimeout>;
+  untrack?: () => void;
 }
+
+/** What a screen may do with the drawers (see `AppDrawerStack.within`). */
+export type AppDrawerOpener = Pick<AppDrawerStack, 'open' | 'topOpen' | 'isDisposed'>;
 
 /**
  * The open drawers, bottom first. `open` gives a promise that settles once its drawer is closed,
@@ -95,8 +100,12 @@ export class AppDrawerStack extends Observable {
     return this._entries.findLast((entry) => entry.phase === 'open');
   }
 
-  open<T = unknown>(options: AppDrawerOptions<T>): Promise<T | undefined> {
-    if (this.isDisposed) return Promise.resolve(undefined);
+  /**
+   * Opens a drawer on top. One opened within `scope` leaves at once, dismissed (`onClosed` runs,
+   * the promise gives undefined), when the scope ends, and is not shown once it has ended.
+   */
+  open<T = unknown>(options: AppDrawerOptions<T>, scope?: OverlayScope): Promise<T | undefined> {
+    if (this.isDisposed || scope?.ended) return Promise.resolve(undefined);
     const controller = new AppDrawerController<T>();
     return new Promise<T | undefined>((resolve) => {
       const entry: MutableEntry = {
@@ -109,8 +118,24 @@ export class AppDrawerStack extends Observable {
       };
       controller.bind((result) => this._close(entry, result));
       this._entries.push(entry);
+      entry.untrack = scope?.track(() => this._removeNow(entry));
       this._changed();
     });
+  }
+
+  /** The stack as a screen inside `scope` sees it: what it opens belongs to the scope. */
+  within(scope: OverlayScope | undefined): AppDrawerOpener {
+    if (scope === undefined) return this;
+    const stack = this;
+    return {
+      open: (options) => stack.open(options, scope),
+      get topOpen() {
+        return stack.topOpen;
+      },
+      get isDisposed() {
+        return stack.isDisposed || scope.ended;
+      },
+    };
   }
 
   /** Dismisses the top open drawer without a result, as a barrier tap does; false when none is open. */
@@ -138,6 +163,15 @@ export class AppDrawerStack extends Observable {
     super.dispose();
   }
 
+  /** Takes a drawer off the screen without its exit animation (its screen is going away). */
+  private _removeNow(entry: MutableEntry): void {
+    if (this.isDisposed) return;
+    if (entry.phase === 'open') this._finish(entry, undefined);
+    if (entry.removalTimer !== undefined) clearTimeout(entry.removalTimer);
+    this._entries = this._entries.filter((e) => e !== entry);
+    this._changed();
+  }
+
   private _close(entry: MutableEntry, result: unknown): void {
     if (entry.phase !== 'open') return;
     const othersOpen = this._entries.some((other) => other !== entry && other.phase === 'open');
@@ -154,6 +188,7 @@ export class AppDrawerStack extends Observable {
   /** Unbinds the controller, runs `onClosed`, then settles the caller's promise. */
   private _finish(entry: MutableEntry, result: unknown): void {
     entry.phase = 'closing';
+    entry.untrack?.();
     entry.controller.bind(undefined);
     try {
       entry.options.onClosed?.();

@@ -1,5 +1,6 @@
 import { type CSSProperties, createContext, type ReactNode, useContext, useMemo } from 'react';
 import { AppTheme, DEFAULT_THEME_ACCENT, DEFAULT_TREND_COLOR_MODE } from '../../../core/theme';
+import { useOverlayScope } from '../../scopes/overlay-scope';
 import {
   themeStyle,
   useMaybeAppCupertinoTheme,
@@ -10,14 +11,19 @@ import {
 import { useKeyboardInset } from '../use-keyboard-inset';
 import { useObservable } from '../use-observable';
 import { useOwnedObservable } from '../use-owned-observable';
-import { type AppToast, AppToasterController } from './app-toaster';
+import { type AppToast, AppToasterController, type AppToastShower } from './app-toaster';
 import './toast.css';
 
 const ToasterContext = createContext<AppToasterController | undefined>(undefined);
 
-/** The toaster of the host above, or undefined; pages show nothing without one. */
-export function useMaybeAppToaster(): AppToasterController | undefined {
-  return useContext(ToasterContext);
+/**
+ * The toaster of the host above within the caller's screen scope (its toasts leave with the
+ * screen), or undefined; pages show nothing without one.
+ */
+export function useMaybeAppToaster(): AppToastShower | undefined {
+  const controller = useContext(ToasterContext);
+  const scope = useOverlayScope();
+  return useMemo(() => controller?.within(scope), [controller, scope]);
 }
 
 export const AppToasterScope = { Provider: ToasterContext.Provider, maybeOf: useMaybeAppToaster } as const;

@@ -2,7 +2,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppButton } from '../app-button';
 import { AppToastHost, useMaybeAppToaster } from './app-toast-host';
-import { APP_TOAST_DURATION_MS, type AppToast, AppToasterController } from './app-toaster';
+import {
+  APP_TOAST_DURATION_MS,
+  type AppToast,
+  AppToasterController,
+  type AppToastShower,
+} from './app-toaster';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,7 +102,7 @@ function ShowButton({ make }: { make: () => AppToast }) {
   );
 }
 
-function GrabToaster({ onToaster }: { onToaster: (toaster: AppToasterController | undefined) => void }) {
+function GrabToaster({ onToaster }: { onToaster: (toaster: AppToastShower | undefined) => void }) {
   onToaster(useMaybeAppToaster());
   return null;
 }
@@ -155,7 +160,8 @@ describe('AppToastHost', () => {
     let toaster: AppToasterController | undefined;
     const { unmount } = render(
       <AppToastHost>
-        <GrabToaster onToaster={(t) => (toaster = t)} />
+        {/* Outside any screen scope the hook gives the host's own controller. */}
+        <GrabToaster onToaster={(t) => (toaster = t as AppToasterController)} />
       </AppToastHost>,
     );
     act(() => toaster!.show(toast(1)));

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Observable } from '../../../core/observable';
+import type { OverlayScope } from '../../scopes/overlay-scope';
 
 /** Every toast of the app stays this long unless it is hidden or replaced sooner. */
 export const APP_TOAST_DURATION_MS = 5_000;
@@ -21,7 +22,11 @@ export interface AppToast {
 interface ToastEntry {
   readonly toast: AppToast;
   readonly timer: ReturnType<typeof setTimeout>;
+  untrack?: () => void;
 }
+
+/** What a screen may do with the toasts (see `AppToasterController.within`). */
+export type AppToastShower = Pick<AppToasterController, 'show' | 'hide'>;
 
 /** The shown toasts, oldest first. Each leaves when its timer fires, on `hide`, or when replaced. */
 export class AppToasterController extends Observable {
@@ -32,12 +37,23 @@ export class AppToasterController extends Observable {
     return this._toasts;
   }
 
-  show(toast: AppToast): void {
-    if (this.isDisposed) return;
+  /** Shows `toast`; one shown within `scope` leaves when the scope ends, and is not shown after. */
+  show(toast: AppToast, scope?: OverlayScope): void {
+    if (this.isDisposed || scope?.ended) return;
     this._removeEntry(toast.id);
     const timer = setTimeout(() => this.hide(toast.id), toast.durationMs ?? APP_TOAST_DURATION_MS);
-    this._entries.push({ toast, timer });
+    const entry: ToastEntry = { toast, timer };
+    this._entries.push(entry);
+    entry.untrack = scope?.track(() => {
+      if (this._entries.includes(entry)) this.hide(toast.id);
+    });
     this._changed();
+  }
+
+  /** The toaster as a screen inside `scope` sees it: what it shows belongs to the scope. */
+  within(scope: OverlayScope | undefined): AppToastShower {
+    if (scope === undefined) return this;
+    return { show: (toast) => this.show(toast, scope), hide: (id) => this.hide(id) };
   }
 
   hide(id: AppToast['id']): void {
@@ -54,7 +70,9 @@ export class AppToasterController extends Observable {
   private _removeEntry(id: AppToast['id']): boolean {
     const index = this._entries.findIndex((entry) => entry.toast.id === id);
     if (index < 0) return false;
-    clearTimeout(this._entries[index]!.timer);
+    const entry = this._entries[index]!;
+    clearTimeout(entry.timer);
+    entry.untrack?.();
     this._entries.splice(index, 1);
     return true;
   }

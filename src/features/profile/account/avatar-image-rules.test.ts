@@ -4,11 +4,13 @@ import {
   AVATAR_SIZE,
   avatarCrop,
   avatarDataUri,
+  avatarDimensionsError,
   avatarSizeError,
   cropAvatarSquare,
   detectImageMime,
   isSupportedAvatarMime,
   type RgbaPixels,
+  readImageDimensions,
 } from './avatar-image-rules';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -34,6 +36,64 @@ describe('avatar type detection', () => {
     ['', false],
   ])('%j is supported: %s', (mime, supported) => {
     expect(isSupportedAvatarMime(mime)).toBe(supported);
+  });
+});
+
+/** The signature and IHDR chunk of a PNG of `width` × `height`, and nothing after it. */
+function pngHeader(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(33);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(out.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return out;
+}
+
+/** SOI, an APP0 segment, a fill byte, then a start-of-frame `marker` for `width` × `height`. */
+function jpegHeader(width: number, height: number, marker = 0xc0): Uint8Array {
+  const app0 = [0xff, 0xe0, 0x00, 0x10, ...new TextEncoder().encode('JFIF\0'), 1, 1, 0, 0, 1, 0, 1, 0, 0];
+  const frame = [0xff, marker, 0x00, 0x11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3];
+  return bytes(0xff, 0xd8, ...app0, 0xff, ...frame, ...new Array(9).fill(0));
+}
+
+describe('avatar size from the header', () => {
+  it.each<[string, Uint8Array, string, { width: number; height: number } | undefined]>([
+    ['a PNG', pngHeader(20_000, 20_000), 'image/png', { width: 20_000, height: 20_000 }],
+    [
+      'a baseline JPEG after APP0 and a fill byte',
+      jpegHeader(4032, 3024),
+      'image/jpeg',
+      { width: 4032, height: 3024 },
+    ],
+    ['a progressive JPEG', jpegHeader(640, 480, 0xc2), 'image/jpeg', { width: 640, height: 480 }],
+    ['a PNG cut before its IHDR', pngHeader(1, 1).slice(0, 20), 'image/png', undefined],
+    ['a JPEG that ends before any frame', jpegHeader(10, 10).slice(0, 22), 'image/jpeg', undefined],
+    [
+      'a JPEG whose segments do not chain',
+      bytes(0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0x12, 0x34),
+      'image/jpeg',
+      undefined,
+    ],
+  ])('reads %s', (_name, input, mime, size) => {
+    expect(readImageDimensions(input, mime)).toEqual(size);
+  });
+
+  it.each<[number, number, boolean]>([
+    [20_000, 20_000, true],
+    [12_001, 100, true],
+    [100, 12_001, true],
+    [12_000, 3_000, false],
+    [6_400, 6_250, false], // exactly 40 megapixels
+    [6_400, 6_251, true],
+    [640, 480, false],
+  ])('%i × %i is refused: %s', (width, height, refused) => {
+    const expected = refused ? '图片尺寸过大，请选择较小的图片' : undefined;
+    expect(avatarDimensionsError(pngHeader(width, height), 'image/png')).toBe(expected);
+    expect(avatarDimensionsError(jpegHeader(width, height), 'image/jpeg')).toBe(expected);
+  });
+
+  it('leaves a header it cannot read to the decoder', () => {
+    expect(avatarDimensionsError(bytes(0x89, 0x50, 0x4e, 0x47), 'image/png')).toBeUndefined();
   });
 });
 

@@ -16,11 +16,15 @@ export const AVATAR_JPEG_QUALITY = 0.9;
 /** What the photo library is asked for: at most this wide, re-encoded at this quality (0–100). */
 export const AVATAR_PICK_MAX_WIDTH = 640;
 export const AVATAR_PICK_QUALITY = 85;
+/** The largest picture decoded at all, read from its header: 40 megapixels, 12,000 px a side. */
+export const AVATAR_MAX_SOURCE_PIXELS = 40_000_000;
+export const AVATAR_MAX_SOURCE_SIDE = 12_000;
 
 export const AvatarMessages = {
   pickerFailed: '无法打开相册，请检查权限',
   unsupportedType: '仅支持 PNG 或 JPEG 头像',
   undecodable: '图片解析失败，请更换一张 PNG/JPEG 头像',
+  tooLarge: '图片尺寸过大，请选择较小的图片',
   uploadFailed: '上传失败，请稍后再试',
 } as const;
 
@@ -36,6 +40,72 @@ export function detectImageMime(bytes: Uint8Array): string {
   if (startsWith(bytes, PNG_SIGNATURE)) return 'image/png';
   if (startsWith(bytes, JPEG_START_OF_IMAGE)) return 'image/jpeg';
   return '';
+}
+
+export interface ImageDimensions {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** PNG: the IHDR chunk comes first, right after the signature; its width and height lead it. */
+function pngDimensions(bytes: Uint8Array): ImageDimensions | undefined {
+  const IHDR = [0x49, 0x48, 0x44, 0x52];
+  if (bytes.length < 24 || !IHDR.every((byte, i) => bytes[12 + i] === byte)) return undefined;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
+
+/** JPEG start-of-frame markers (every coding but the DHT, JPG and DAC markers in their range). */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/** JPEG: walks the marker segments up to the first start-of-frame, which holds the size. */
+function jpegDimensions(bytes: Uint8Array): ImageDimensions | undefined {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let at = 2;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1]!;
+    if (marker === 0xff) {
+      at++; // fill byte
+      continue;
+    }
+    // Markers without a segment: TEM, RST0–7 (SOI and EOI cannot come here in a sound file).
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda || at + 4 > bytes.length) return undefined;
+    const length = view.getUint16(at + 2);
+    if (isStartOfFrame(marker)) {
+      if (at + 9 > bytes.length) return undefined;
+      return { width: view.getUint16(at + 7), height: view.getUint16(at + 5) };
+    }
+    if (length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+/** Width and height from a PNG or JPEG header, without decoding; undefined when it cannot be read. */
+export function readImageDimensions(bytes: Uint8Array, mime: string): ImageDimensions | undefined {
+  if (mime === 'image/png') return pngDimensions(bytes);
+  if (mime === 'image/jpeg') return jpegDimensions(bytes);
+  return undefined;
+}
+
+/**
+ * The refusal for a picture too large to decode safely, or undefined when it may be decoded. A
+ * header that cannot be read is left to the decoder, which refuses a broken picture itself.
+ */
+export function avatarDimensionsError(bytes: Uint8Array, mime: string): string | undefined {
+  const size = readImageDimensions(bytes, mime);
+  if (size === undefined) return undefined;
+  const tooLarge =
+    size.width * size.height > AVATAR_MAX_SOURCE_PIXELS ||
+    Math.max(size.width, size.height) > AVATAR_MAX_SOURCE_SIDE;
+  return tooLarge ? AvatarMessages.tooLarge : undefined;
 }
 
 export function isSupportedAvatarMime(mime: string): boolean {

@@ -64,7 +64,40 @@ function setup(overrides: Partial<ProfileAccountDeps> = {}) {
   return { controller: new ProfileAccountController(deps), uploads, updated };
 }
 
+/** A PNG whose header claims `width` × `height` and that holds nothing else. */
+function pngClaiming(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(33);
+  out.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  new DataView(out.buffer).setUint32(16, width);
+  new DataView(out.buffer).setUint32(20, height);
+  return out;
+}
+
 describe('changing the avatar', () => {
+  it('refuses a picture too large by its header before any decode', async () => {
+    const normalize = vi.fn(async () => jpegOfSize(10));
+    const picker = pickerOf({ bytes: pngClaiming(20_000, 20_000), mimeType: 'image/png' });
+    const { controller, uploads } = setup({ picker, normalize });
+    await controller.changeAvatar();
+    expect(controller.error).toBe('图片尺寸过大，请选择较小的图片');
+    expect(normalize).not.toHaveBeenCalled();
+    expect(uploads).toEqual([]);
+  });
+
+  it('tells the member when decoding or the canvas throws, and never rejects', async () => {
+    const { controller, uploads } = setup({
+      normalize: async () => {
+        throw new DOMException('canvas too large', 'InvalidStateError');
+      },
+    });
+    await expect(controller.changeAvatar()).resolves.toBeUndefined();
+    expect([controller.error, controller.picking, uploads]).toEqual([
+      '图片解析失败，请更换一张 PNG/JPEG 头像',
+      false,
+      [],
+    ]);
+  });
+
   it('asks for a picture at most 640 wide at quality 85 and uploads the JPEG as a data URI', async () => {
     const picker = pickerOf({ bytes: PNG, mimeType: 'image/png' });
     const normalize = vi.fn(async () => jpegOfSize(10));

@@ -7,6 +7,7 @@ import {
   AVATAR_PICK_QUALITY,
   AvatarMessages,
   avatarDataUri,
+  avatarDimensionsError,
   avatarSizeError,
   detectImageMime,
   isSupportedAvatarMime,
@@ -69,6 +70,12 @@ export class ProfileAccountController extends Observable {
     this.notifyListeners();
     try {
       await this._pickAndUpload();
+    } catch (error) {
+      // Whatever broke on the way (the decoder, the canvas, the encoder), the member is told.
+      debugLog(
+        `[ProfileAccount] avatar change failed: ${error instanceof Error ? error.name : typeof error}`,
+      );
+      this._fail(AvatarMessages.undecodable);
     } finally {
       if (!this.isDisposed) {
         this._picking = false;
@@ -93,6 +100,9 @@ export class ProfileAccountController extends Observable {
 
     const mime = detectImageMime(picked.bytes);
     if (!isSupportedAvatarMime(mime)) return this._fail(AvatarMessages.unsupportedType);
+    // Refused from the header alone: a huge picture is never handed to the decoder.
+    const dimensionsError = avatarDimensionsError(picked.bytes, mime);
+    if (dimensionsError) return this._fail(dimensionsError);
 
     const jpeg = await this.deps.normalize(picked.bytes, mime);
     if (this.isDisposed) return;

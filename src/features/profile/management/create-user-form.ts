@@ -120,6 +120,13 @@ export class CreateUserFormState extends Observable {
     this.notifyListeners();
   }
 
+  /** Forgets what was typed, the initial password above all, as the form goes. */
+  override dispose(): void {
+    this._values = EMPTY_CREATE_USER_VALUES;
+    this._errors = {};
+    super.dispose();
+  }
+
   /** The payload when every field passes; otherwise undefined, and the errors are shown. */
   buildPayload(): AdminCreateUserPayload | undefined {
     const outcome = buildCreateUserPayload(this._values);

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect } from 'react';
 import { useDialogs } from '../../../common/dialog/dialog-host';
-import { type AppDrawerStack, useAppDrawer } from '../../../common/ui/drawer';
+import { type AppDrawerOpener, useAppDrawer } from '../../../common/ui/drawer';
 import { ChevronForwardGlyph, KeyGlyph, PersonFilledGlyph } from '../../../common/ui/icons';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
@@ -77,7 +77,7 @@ function UserDetailRow({ user, onPress }: { user: AuthUser; onPress: () => void 
   );
 }
 
-function openActionsDrawer(drawers: AppDrawerStack, user: AuthUser): Promise<UserAction | undefined> {
+function openActionsDrawer(drawers: AppDrawerOpener, user: AuthUser): Promise<UserAction | undefined> {
   return drawers.open<UserAction>({
     label: user.username,
     header: (controller) => (

@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { useDialogs } from '../../../common/dialog/dialog-host';
 import { AppButton } from '../../../common/ui/app-button';
 import { AppTextField } from '../../../common/ui/app-text-field';
-import { type AppDrawerController, type AppDrawerStack, useAppDrawer } from '../../../common/ui/drawer';
+import { type AppDrawerController, type AppDrawerOpener, useAppDrawer } from '../../../common/ui/drawer';
 import { ChevronForwardGlyph, KeyGlyph } from '../../../common/ui/icons';
 import { usePageStack } from '../../../common/ui/page-stack';
 import { useObservable } from '../../../common/ui/use-observable';
@@ -17,7 +17,7 @@ import { SettingsItem } from '../../common/settings-item';
 import { SettingsSection } from '../../common/settings-section';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import { AdminDrawerHeader, ErrorText, LoadingRow, MustResetBadge, StatusActionGlyph } from './admin-pieces';
-import { CREATE_USER_FIELDS, CreateUserFormState, type CreateUserValues } from './create-user-form';
+import { CREATE_USER_FIELDS, CreateUserFormState } from './create-user-form';
 import { ProfileUserListDetailPage } from './profile-user-list-detail-page';
 import { ProfileUserManagementState } from './profile-user-management-state';
 import { promptResetPassword } from './reset-password-dialog';
@@ -43,7 +43,6 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
   const dialogs = useDialogs();
   const pages = usePageStack();
   /** What was typed into a creation the server refused; the next form starts from it. */
-  const refusedDraft = useRef<CreateUserValues | undefined>(undefined);
 
   useEffect(() => {
     if (!state.isDisposed) void state.refreshAll();
@@ -81,7 +80,9 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
   };
 
   const handleCreateUser = async () => {
-    const form = new CreateUserFormState(refusedDraft.current);
+    // Every form starts empty, a refused one included: nothing typed, the password least of all,
+    // outlives its drawer.
+    const form = new CreateUserFormState();
     const payload = await drawers.open<AdminCreateUserPayload>({
       label: '添加用户',
       header: (controller) => (
@@ -94,11 +95,9 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
       body: () => <CreateUserFormView form={form} />,
       footer: (controller) => <CreateUserButton form={form} controller={controller} />,
     });
-    const typed = form.values;
     form.dispose();
     if (!payload || state.isDisposed) return;
-    const created = await state.createUser(payload);
-    refusedDraft.current = created ? undefined : typed;
+    await state.createUser(payload);
   };
 
   const users = state.users;
@@ -175,7 +174,7 @@ function UserPreview({
   );
 }
 
-function openUserActionsDrawer(drawers: AppDrawerStack, user: AuthUser): Promise<UserAction | undefined> {
+function openUserActionsDrawer(drawers: AppDrawerOpener, user: AuthUser): Promise<UserAction | undefined> {
   return drawers.open<UserAction>({
     label: user.username,
     header: (controller) => (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AppAlertDialog } from '../../../common/dialog/app-alert-dialog';
-import type { DialogStack } from '../../../common/dialog/dialog-stack';
+import type { DialogOpener } from '../../../common/dialog/dialog-stack';
 import { AppTextField } from '../../../common/ui/app-text-field';
 import { checkResetPassword } from './user-admin-rules';
 
@@ -15,7 +15,7 @@ export interface ResetPasswordPromptOptions {
  * password, or undefined when cancelled.
  */
 export function promptResetPassword(
-  dialogs: DialogStack,
+  dialogs: DialogOpener,
   options: ResetPasswordPromptOptions,
 ): Promise<string | undefined> {
   return dialogs.open<string | undefined>({

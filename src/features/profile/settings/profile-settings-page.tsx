@@ -6,7 +6,7 @@ import { EdgeInsets } from '../../../common/ui/edge-insets';
 import { BellGlyph, MoonGlyph, PaletteGlyph, TrendUpGlyph, VibrateGlyph } from '../../../common/ui/icons';
 import { useMaybePageStack } from '../../../common/ui/page-stack';
 import { useMaybeThemeController, useMaybeTrendColorController } from '../../../common/ui/theme-scopes';
-import { type AppToasterController, useMaybeAppToaster } from '../../../common/ui/toast';
+import { type AppToastShower, useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';
 import { debugLog } from '../../../core/debug-log';
 import { NotificationMode } from '../../../core/notifications/notice';
@@ -64,7 +64,7 @@ const previewTimeFormat = new Intl.DateTimeFormat(undefined, {
 });
 
 function showPreviewToast(
-  toaster: AppToasterController,
+  toaster: AppToastShower,
   random: SeededRandom,
   haptics: Haptics | undefined,
   vibrate: boolean,
