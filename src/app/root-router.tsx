@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { OfflineScope } from '../common/scopes/offline-scope';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -70,11 +71,13 @@ export function RootRouter({ session, notificationCenter, notificationPreference
       break;
     case 'app-shell':
       screen = (
-        <AppShell
-          session={session}
-          notificationCenter={notificationCenter}
-          notificationPreferences={notificationPreferences}
-        />
+        <OfflineScope.Provider value={session}>
+          <AppShell
+            session={session}
+            notificationCenter={notificationCenter}
+            notificationPreferences={notificationPreferences}
+          />
+        </OfflineScope.Provider>
       );
       break;
   }

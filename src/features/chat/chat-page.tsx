@@ -16,6 +16,7 @@ import {
   ChevronBackGlyph,
   MoreVerticalGlyph,
 } from '../../common/ui/icons';
+import { OfflineBadge } from '../../common/ui/offline-badge';
 import { usePageHandle } from '../../common/ui/page-stack';
 import { useObservable } from '../../common/ui/use-observable';
 import { debugLog } from '../../core/debug-log';
@@ -550,6 +551,7 @@ function DetailHeader({
         <ChevronBackGlyph size={24} />
       </button>
       <h1 className="tvr-chat-header__title">{title}</h1>
+      <OfflineBadge />
       {trailing}
       <button type="button" className="tvr-chat-header__button" aria-label="更多操作" aria-disabled="true">
         <MoreVerticalGlyph size={22} />
