@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
+import { useIsOffline } from '../../common/scopes/offline-scope';
 import { useAppCupertinoTheme } from '../../common/ui/theme-scopes';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
@@ -14,6 +15,9 @@ import {
   trendDirection,
 } from './live-card-model';
 import { NavLineChart } from './nav-line-chart';
+import { staleNavText } from './nav-staleness';
+import { type LastKnownNavSession, useLastKnownNav } from './use-last-known-nav';
+import { useNavStaleness } from './use-nav-staleness';
 import './home-live-card.css';
 
 export const NAV_CAPTION = '模拟器净值';
@@ -21,7 +25,7 @@ export const LOAD_FAILED_TEXT = '无法加载行情';
 
 export interface HomeLiveCardProps {
   /** Gives the API client and the realtime service of the card's controller. */
-  readonly session: Pick<SessionController, 'apiClient' | 'realtime'>;
+  readonly session: Pick<SessionController, 'apiClient' | 'realtime'> & LastKnownNavSession;
 }
 
 /**
@@ -31,6 +35,12 @@ export interface HomeLiveCardProps {
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const controller = useOwnedObservable(() => new HomeLiveNavController(session.apiClient, session.realtime));
   useObservable(controller);
+  useLastKnownNav(controller, session);
+  // A start without network failed its first load: once the session is back online, load again.
+  const offline = useIsOffline();
+  useEffect(() => {
+    if (!offline) void controller.initialize();
+  }, [controller, offline]);
   useEffect(() => {
     void controller.initialize();
   }, [controller]);
@@ -41,6 +51,9 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const dayLabel = dailyPnlLabel(controller.lastPointTimestamp, Date.now());
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
+  const newestMs = controller.lastPointTimestamp?.epochMs;
+  const stale = useNavStaleness(newestMs, session.realtime);
+  const staleText = stale && newestMs !== undefined ? staleNavText(newestMs) : undefined;
 
   let chart: ReactNode;
   if (errorMessage !== undefined && series.length === 0) {
@@ -58,7 +71,8 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
         baseline={pnlBaselineNav}
         color={trendColor}
         borderColor={colors.border}
-        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}`}
+        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}${staleText ? `，${staleText}` : ''}`}
+        still={stale}
       />
     );
   }
@@ -68,7 +82,11 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
       <div className="tvr-live-card__figures">
         <div className="tvr-live-card__column">
           <p className="tvr-text-caption">{NAV_CAPTION}</p>
-          <p className="tvr-text-display tvr-live-card__nav" data-testid="live-nav">
+          <p
+            className="tvr-text-display tvr-live-card__nav"
+            data-testid="live-nav"
+            data-stale={stale || undefined}
+          >
             <span aria-hidden={latestNav === undefined || undefined}>{navText}</span>
             {latestNav === undefined && <span className="tvr-live-card__spoken">暂无数据</span>}
           </p>
@@ -87,7 +105,14 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
           </p>
         </div>
       </div>
-      <div className="tvr-live-card__chart">{chart}</div>
+      <div className="tvr-live-card__chart">
+        {staleText && (
+          <p className="tvr-text-caption tvr-live-card__stale" role="status">
+            {staleText}
+          </p>
+        )}
+        {chart}
+      </div>
     </section>
   );
 }

@@ -24,6 +24,8 @@ export interface NavLineChartProps {
   /** Draws the dashed baseline. */
   readonly borderColor: Color;
   readonly label: string;
+  /** While the figures are last-known: new data is painted at once, without a transition. */
+  readonly still?: boolean;
 }
 
 function motionAllowed(): boolean {
@@ -34,13 +36,15 @@ function motionAllowed(): boolean {
  * The NAV series as a line over a fading fill, with the day's baseline dashed above it. The paths
  * are written straight into the SVG on every animation frame; React renders the element once.
  */
-export function NavLineChart({ navs, baseline, color, borderColor, label }: NavLineChartProps) {
+export function NavLineChart({ navs, baseline, color, borderColor, label, still }: NavLineChartProps) {
   const gradientId = `tvr-nav-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const svgRef = useRef<SVGSVGElement>(null);
   const lineRef = useRef<SVGPathElement>(null);
   const areaRef = useRef<SVGPathElement>(null);
   const baselineRef = useRef<SVGLineElement>(null);
   const animatorRef = useRef<ChartAnimator | undefined>(undefined);
+  const stillRef = useRef(still);
+  stillRef.current = still;
 
   useLayoutEffect(() => {
     const paint = (frame: ChartFrame) => {
@@ -57,7 +61,7 @@ export function NavLineChart({ navs, baseline, color, borderColor, label }: NavL
         dashed.setAttribute('visibility', 'visible');
       }
     };
-    const animator = new ChartAnimator({ paint, motionAllowed });
+    const animator = new ChartAnimator({ paint, motionAllowed: () => !stillRef.current && motionAllowed() });
     animatorRef.current = animator;
     return () => {
       animator.dispose();
