@@ -28,6 +28,7 @@ import { ChatController, type ChatSession } from './chat-controller';
 import { anchorRowKey, bottomOfRow, computeWindow, type ListGeometry, RowHeights } from './chat-list-window';
 import { ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { bubbleAccessibleLabel, ChatMessageBubble } from './chat-message-bubble';
+import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import {
   MESSAGE_MENU_WIDTH,
   messageMenuPlacement,
@@ -57,7 +58,7 @@ const TAG = '[ChatPage]';
 export type ChatPagePlatform = Pick<PlatformServices, 'clipboard' | 'haptics' | 'keyboardInsets'>;
 
 export interface ChatPageProps {
-  session: ChatSession;
+  session: ChatSession & ChatDeviceSession;
   title: string;
   platform: ChatPagePlatform;
   /** Leaves the page; the page it was pushed as is popped when not given. */
@@ -72,10 +73,12 @@ export function ChatPage({ session, title, platform, onLeave }: ChatPageProps) {
   const [controller, setController] = useState<ChatController | undefined>(undefined);
   useEffect(() => {
     const created = new ChatController(session);
+    const onDevice = followChatOnDevice(created, session);
     setController(created);
     const presence = ChatPresenceTracker.instance;
     presence.isChatPageVisible = true;
     return () => {
+      onDevice?.dispose();
       created.dispose();
       presence.isChatPageVisible = false;
     };
