@@ -177,9 +177,11 @@ it("after sign-out another member on the same phone sees none of the first membe
     const daveRoom = await openChatRoom(page);
     await waitForLiveChannel(world.stack, 'dave');
     expect(await bubblesWith(daveRoom, text).count()).toBe(0);
-    await leavePage(daveRoom);
+    // Dave's own copy is written under his id; nothing of Alice's comes back.
+    await expect
+      .poll(() => memberKeys(page, userIdOf(world.stack, 'dave')), { timeout: 10_000 })
+      .toContain(`tvr.secure.tvr.member.${userIdOf(world.stack, 'dave')}.chat_page`);
     expect(await memberKeys(page, alice)).toEqual([]);
-    await expect.poll(() => memberKeys(page, userIdOf(world.stack, 'dave'))).not.toEqual([]);
     expect(await timesOnServer(text)).toBe(0);
   } finally {
     world.stack.app.cutHttp = false;
