@@ -178,6 +178,19 @@ describe('an offline start', () => {
     expect(session.currentUser).toEqual(STORED);
   });
 
+  it('comes back when the refusing server is up again and greets the reconnected channel', async () => {
+    await server.stop();
+    const { session } = await startWithStoredSession();
+    await session.initialize();
+    expect(session.isOffline).toBe(true);
+    const socket = server.nextSocket();
+    await server.restart();
+    // The realtime service retries on its own schedule (2 s after the first failure).
+    (await socket).send({ stream: 'notice', kind: 'system.welcome', payload: { title: '已连接' } });
+    await vi.waitFor(() => expect(session.isOffline).toBe(false));
+    expect(session.currentUser?.displayName).toBe('爱丽丝');
+  }, 20_000);
+
   it('comes back when the realtime connection delivers its first frame', async () => {
     backend.me = { destroy: true };
     const { session, secureStore } = await startWithStoredSession();
