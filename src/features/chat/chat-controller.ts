@@ -27,6 +27,8 @@ export interface UnsentChatMessage {
   readonly text: string;
   readonly createdAt: DateTimeValue;
   readonly error?: string | undefined;
+  /** It was still being sent when written: the server may have it after all. */
+  readonly interrupted?: boolean;
 }
 
 const GROUP_ID = 'global';
@@ -261,13 +263,16 @@ export class ChatController extends Observable {
    * Puts the member's messages that an earlier run never got confirmed back into the room, as
    * failed: they are sent again only when the member taps "重试".
    */
-  restoreUnsent(entries: readonly UnsentChatMessage[]): void {
+  restoreUnsent(entries: readonly UnsentChatMessage[]): string[] {
     const userId = this._currentUserId();
-    if (this.isDisposed || userId === undefined || entries.length === 0) return;
+    if (this.isDisposed || userId === undefined || entries.length === 0) return [];
+    const localIds: string[] = [];
     for (const entry of entries) {
+      const localId = this._ids.nextLocalId();
+      localIds.push(localId);
       this._list.upsert(
         new ChatMessage({
-          localId: this._ids.nextLocalId(),
+          localId,
           role: ChatMessageRole.user,
           status: ChatMessageStatus.failed,
           text: entry.text,
@@ -279,6 +284,19 @@ export class ChatController extends Observable {
       );
     }
     this._lastKnownShown = true;
+    this.notifyListeners();
+    return localIds;
+  }
+
+  /**
+   * A restored message that the server holds after all (its send got through before the app
+   * closed): the restored row takes the server's copy, whose own row goes.
+   */
+  settleUnsent(localId: string, remoteId: string): void {
+    const restored = this._list.byLocalId(localId);
+    const stored = this._list.byRemoteId(remoteId);
+    if (this.isDisposed || restored?.status !== ChatMessageStatus.failed || stored === undefined) return;
+    this._list.upsert(stored.copyWith({ localId }));
     this.notifyListeners();
   }
 

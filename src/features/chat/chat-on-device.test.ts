@@ -130,7 +130,15 @@ describe('the chat room on the device', () => {
       ['r1', 'r1', 'assistant', '你好', 'u-bob', T0, { role: 'user', display_name: 'Bob' }],
       ['r2', 'r2', 'user', '在的', ME.id, T0 + 1000, { role: 'user' }],
     ]);
-    const unsent = [{ text: '一条', createdAt: { epochMs: T0, isUtc: false }, error: 'network unavailable' }];
+    const unsent = [
+      {
+        text: '一条',
+        createdAt: { epochMs: T0, isUtc: false },
+        error: 'network unavailable',
+        interrupted: false,
+      },
+      { text: '两条', createdAt: { epochMs: T0, isUtc: false }, error: undefined, interrupted: true },
+    ];
     expect(decodeOutbox(encodeOutbox(unsent))).toEqual(unsent);
     for (const text of ['', 'x', '{}', '[{"text":""}]']) {
       expect(decodeOutbox(text)).toEqual([]);
@@ -168,6 +176,43 @@ describe('the chat room on the device', () => {
         decodeChatPage(second.secureStore.entries.get(PAGE_KEY) ?? '', ME.id).map((m) => m.text),
       ).toEqual(['地铁里发的']),
     );
+  });
+
+  it('a send cut short by the end of the app is settled by the server copy the room shows, not posted again', async () => {
+    const { session, secureStore } = await signedIn();
+    const at = (minutes: number) => ({ epochMs: T0 + minutes * 60_000, isUtc: false });
+    await secureStore.setString(
+      OUTBOX_KEY,
+      encodeOutbox([
+        { text: '到站了', createdAt: at(1), interrupted: true },
+        // A plain failure of the same text stays the member's to retry.
+        { text: '到站了', createdAt: at(3), error: 'network unavailable' },
+        // The server's copy of an older message of the same text is not this one's.
+        { text: '早些的', createdAt: at(10), interrupted: true },
+      ]),
+    );
+    room.history = [dto('r1', '到站了', ME.id, 1), dto('r2', '早些的', ME.id, 5)];
+    const opened = openRoom(session);
+    await opened.controller.initialize();
+    await vi.waitFor(() =>
+      expect(statuses(opened.controller)).toEqual([
+        '到站了:sent',
+        '到站了:failed',
+        '早些的:sent',
+        '早些的:failed',
+      ]),
+    );
+    expect(opened.controller.messages.filter((m) => m.remoteId === 'r1')).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(
+        decodeOutbox(secureStore.entries.get(OUTBOX_KEY) ?? '').map((e) => [e.text, e.interrupted]),
+      ).toEqual([
+        ['到站了', false],
+        ['早些的', true],
+      ]),
+    );
+    expect(room.posted).toEqual([]);
+    opened.close();
   });
 
   it('shows the last page at once; the fresh page takes the same rows', async () => {

@@ -18,12 +18,14 @@ import { MemberDataSlots, type MemberDataStore } from '../../core/session/member
 import type { SessionController } from '../../core/session/session-controller';
 import type { ChatController, UnsentChatMessage } from './chat-controller';
 import { type ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
-import { ChatIdSource, messageFromDto } from './chat-wire';
+import { ChatIdSource, messageFromDto, trimChatText } from './chat-wire';
 
 /** Live messages can come in bursts; the page on the device is written at most this often. */
 export const CHAT_PAGE_WRITE_MS = 2_000;
 /** As many messages as one history page. */
 export const CACHED_PAGE_SIZE = 50;
+/** The server's clock may run this much behind the phone's when matching an interrupted send. */
+export const SERVER_CLOCK_LEEWAY_MS = 30_000;
 
 /** The newest confirmed messages in the wire's own message shape, so they read back through `messageFromDto`. */
 export function encodeChatPage(messages: readonly ChatMessage[]): string {
@@ -57,6 +59,7 @@ export function encodeOutbox(entries: readonly UnsentChatMessage[]): string {
       text: entry.text,
       created_at: entry.createdAt.epochMs,
       ...(entry.error === undefined ? {} : { error: entry.error }),
+      ...(entry.interrupted ? { interrupted: true } : {}),
     })),
   );
 }
@@ -68,7 +71,12 @@ export function decodeOutbox(text: string): UnsentChatMessage[] {
     const body = asNonEmptyString(object?.text);
     const createdAt = typeof object?.created_at === 'number' ? fromEpochMs(object.created_at) : undefined;
     if (body === undefined || createdAt === undefined) continue;
-    entries.push({ text: body, createdAt, error: asString(object?.error) });
+    entries.push({
+      text: body,
+      createdAt,
+      error: asString(object?.error),
+      interrupted: object?.interrupted === true,
+    });
   }
   return entries;
 }
@@ -81,14 +89,43 @@ function readJson(text: string): JsonValue | undefined {
   }
 }
 
-/** The member's own messages that the server has not confirmed, oldest first. */
-export function unsentMessagesOf(controller: Pick<ChatController, 'messages'>): UnsentChatMessage[] {
+/**
+ * The member's own messages that the server has not confirmed, oldest first; those still being
+ * sent, and those restored from an interrupted send, are marked as interrupted.
+ */
+export function unsentMessagesOf(
+  controller: Pick<ChatController, 'messages'>,
+  restoredInterrupted: ReadonlySet<string> = new Set(),
+): UnsentChatMessage[] {
   const unsent: UnsentChatMessage[] = [];
   for (const message of controller.messages) {
     if (message.role !== ChatMessageRole.user || message.status === ChatMessageStatus.sent) continue;
-    unsent.push({ text: message.text, createdAt: message.createdAt, error: message.error });
+    const interrupted =
+      message.status === ChatMessageStatus.sending || restoredInterrupted.has(message.localId);
+    unsent.push({ text: message.text, createdAt: message.createdAt, error: message.error, interrupted });
   }
   return unsent;
+}
+
+/**
+ * The server's copy of an interrupted send, if the room shows one: the member's own message with the
+ * same text, received by the server no earlier than `SERVER_CLOCK_LEEWAY_MS` before it was written,
+ * and not one of this visit's own sends (those keep their local ids).
+ */
+export function serverCopyOf(
+  restored: ChatMessage,
+  messages: readonly ChatMessage[],
+): ChatMessage | undefined {
+  const text = trimChatText(restored.text);
+  return messages.find(
+    (message) =>
+      message.role === ChatMessageRole.user &&
+      message.status === ChatMessageStatus.sent &&
+      message.remoteId !== undefined &&
+      message.localId === message.remoteId &&
+      message.createdAtMs >= restored.createdAtMs - SERVER_CLOCK_LEEWAY_MS &&
+      trimChatText(message.text) === text,
+  );
 }
 
 /**
@@ -104,6 +141,8 @@ export class ChatOnDevice {
   private _writtenPage: string | undefined;
   private _seenVersion = -1;
   private _pageTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Restored messages whose send was cut short by the end of the app: the server may hold them. */
+  private readonly _interrupted = new Set<string>();
 
   constructor(
     private readonly _controller: ChatController,
@@ -132,7 +171,14 @@ export class ChatOnDevice {
     this._writtenPage = page;
     this._writtenOutbox = outbox;
     if (page !== undefined) this._controller.showLastKnown(decodeChatPage(page, this._memberId));
-    if (outbox !== undefined) this._controller.restoreUnsent(decodeOutbox(outbox));
+    if (outbox !== undefined) {
+      const entries = decodeOutbox(outbox);
+      const localIds = this._controller.restoreUnsent(entries);
+      entries.forEach((entry, index) => {
+        const localId = localIds[index];
+        if (entry.interrupted && localId !== undefined) this._interrupted.add(localId);
+      });
+    }
     this._restored = true;
     this._follow();
   }
@@ -143,7 +189,8 @@ export class ChatOnDevice {
     const version = this._controller.messagesVersion;
     if (version === this._seenVersion) return;
     this._seenVersion = version;
-    const outbox = encodeOutbox(unsentMessagesOf(this._controller));
+    if (this._settleInterrupted()) return; // the controller has notified again, and that call went on
+    const outbox = encodeOutbox(unsentMessagesOf(this._controller, this._interrupted));
     if (outbox !== this._writtenOutbox) {
       this._writtenOutbox = outbox;
       const slot = MemberDataSlots.chatOutbox;
@@ -155,6 +202,23 @@ export class ChatOnDevice {
       this._pageTimer = undefined;
       this._writePage();
     }, CHAT_PAGE_WRITE_MS);
+  }
+
+  /** Gives a restored interrupted message the server's copy once the room shows it; true when one was settled. */
+  private _settleInterrupted(): boolean {
+    for (const localId of this._interrupted) {
+      const restored = this._controller.messageByLocalId(localId);
+      if (restored?.status !== ChatMessageStatus.failed) {
+        this._interrupted.delete(localId);
+        continue;
+      }
+      const copy = serverCopyOf(restored, this._controller.messages);
+      if (copy?.remoteId === undefined) continue;
+      this._interrupted.delete(localId);
+      this._controller.settleUnsent(localId, copy.remoteId);
+      return true;
+    }
+    return false;
   }
 
   private _writePage(): void {
