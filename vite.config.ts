@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
@@ -7,6 +7,18 @@ const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
 
 /** Paths the local workspace server answers; the Vite dev server forwards them so the app stays same-origin. */
 const PROXIED_PATHS = ['/api', '/dicebear', '/releases', '/downloads', '/__dev'];
+
+/**
+ * While the workspace server is down the forwarder answers 502, as a gateway in front of a stopped
+ * server does (Vite's own answer would be 500), so the app can tell "unreachable" from a failure.
+ */
+const answerBadGatewayWhenDown: ProxyOptions['configure'] = (proxy) => {
+  proxy.on('error', (_error, _request, response) => {
+    if (!('writeHead' in response) || response.headersSent) return;
+    response.writeHead(502, { 'content-type': 'application/json' });
+    response.end('{"message":"workspace server unreachable"}');
+  });
+};
 
 function originOf(value: string | undefined): string | undefined {
   if (!value) return undefined;
@@ -58,8 +70,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
   const forward = { target: devServerOrigin, changeOrigin: true, xfwd: true };
-  const proxy: Record<string, typeof forward & { ws?: boolean }> = {};
-  for (const path of PROXIED_PATHS) proxy[path] = forward;
+  const proxy: Record<string, ProxyOptions> = {};
+  for (const path of PROXIED_PATHS) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy['/ws'] = { ...forward, ws: true };
   return {
     plugins: [react(), contentSecurityPolicy(env)],

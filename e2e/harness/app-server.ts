@@ -20,6 +20,8 @@ const BACKEND_PREFIXES = ['/api', '/ws', '/dicebear', '/releases', '/downloads',
 export interface AppServer {
   readonly url: string;
   readonly port: number;
+  /** While true, HTTP requests to the workspace server's paths are dropped unanswered; WebSocket upgrades still pass. */
+  cutHttp: boolean;
   close(): Promise<void>;
 }
 
@@ -40,10 +42,15 @@ export async function startAppServer(
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no built app in ${root}: run vite build first`);
   const backend = options.backendUrl ? new URL(options.backendUrl) : undefined;
   const sockets = new Set<Socket>();
+  const faults = { cutHttp: false };
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (backend && isBackendPath(url.pathname)) {
+      if (faults.cutHttp) {
+        req.socket.destroy();
+        return;
+      }
       const upstream = httpRequest(
         {
           host: backend.hostname,
@@ -107,6 +114,12 @@ export async function startAppServer(
   return {
     url: `http://localhost:${port}`,
     port,
+    get cutHttp() {
+      return faults.cutHttp;
+    },
+    set cutHttp(value: boolean) {
+      faults.cutHttp = value;
+    },
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

@@ -1,4 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
+import { OfflineScope } from '../common/scopes/offline-scope';
 import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
@@ -89,11 +90,13 @@ export function RootRouter({ session, notificationCenter, notificationPreference
     case 'app-shell':
       screen = (
         <OverlayScopeProvider value={shellScope}>
-          <AppShell
-            session={session}
-            notificationCenter={notificationCenter}
-            notificationPreferences={notificationPreferences}
-          />
+          <OfflineScope.Provider value={session}>
+            <AppShell
+              session={session}
+              notificationCenter={notificationCenter}
+              notificationPreferences={notificationPreferences}
+            />
+          </OfflineScope.Provider>
         </OverlayScopeProvider>
       );
       break;

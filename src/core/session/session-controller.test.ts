@@ -495,7 +495,7 @@ describe('SessionController and the 401 hook', () => {
     let removals = 0;
     const { remove } = setup.secureStore;
     setup.secureStore.remove = (key) => {
-      removals++;
+      if (key === TOKEN_KEY) removals++;
       return remove.call(setup.secureStore, key);
     };
     let cleanups = 0;

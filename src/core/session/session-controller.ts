@@ -13,6 +13,8 @@ import { asNonEmptyString, asObject, optionalString } from '../json';
 import { Observable } from '../observable';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
+import { MemberDataStore } from './member-data';
+import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
 
 /** Secure credential store. */
 export const TOKEN_KEY = 'tvr.auth.token';
@@ -92,6 +94,13 @@ export class SessionController extends Observable {
    */
   private _sessionEpoch = 0;
   private readonly _realtimeListener: RealtimeListener = (envelope) => this._handleRealtime(envelope);
+  /** The member's caches and outbox on the device, keyed by the member's id. */
+  readonly memberData: MemberDataStore;
+  private readonly _memberRecord: MemberRecordStore;
+  private readonly _offline: OfflineWatch;
+  /** The user whose record was last written beside the token. */
+  private _recordedUser: AuthUser | undefined;
+  private _isCheckingOnline = false;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -106,6 +115,15 @@ export class SessionController extends Observable {
       connector: options.webSocket,
     });
     this.realtime.registerListener(SESSION_LISTENER_KEY, this._realtimeListener);
+    const activeMemberId = () => this._currentUser?.id;
+    this.memberData = new MemberDataStore({
+      preferences: this._store,
+      secureStore: this._secureStore,
+      activeMemberId,
+    });
+    this._memberRecord = new MemberRecordStore(this._secureStore, activeMemberId);
+    this._offline = new OfflineWatch({ realtime: this.realtime, check: () => void this._checkOnline() });
+    this.addListener(() => this._followMember());
   }
 
   get currentUser(): AuthUser | undefined {
@@ -149,6 +167,15 @@ export class SessionController extends Observable {
     void this.logout();
   }
 
+  /**
+   * The server could not be reached at start and the shell runs on the member's stored record.
+   * Ends as soon as the server confirms the session again (any fresh record of the member) or the
+   * member leaves it.
+   */
+  get isOffline(): boolean {
+    return this._offline.user !== undefined && this._offline.user === this._currentUser;
+  }
+
   /** Restores a stored session. Runs once; later calls share the first. */
   initialize(): Promise<void> {
     this._initialized ??= this._initialize();
@@ -187,6 +214,10 @@ export class SessionController extends Observable {
   private async _logout(): Promise<void> {
     const userId = this._currentUser?.id;
     const hadSession = this._token !== undefined || this._currentUser !== undefined;
+    // The member's device data (stored record, caches, outbox) starts going at once.
+    const forgetting = this._forgetMember().catch((error: unknown) =>
+      debugLog(`${TAG} member data not removed: ${describe(error)}`),
+    );
     this._token = undefined;
     this._currentUser = undefined;
     this.apiClient.updateToken(undefined);
@@ -195,6 +226,7 @@ export class SessionController extends Observable {
     this.notifyListeners();
     if (hadSession) await this._runSignOutCleanups(userId);
     await this._serialTokenWrite(() => this._clearStoredToken());
+    await forgetting;
   }
 
   /** Fetches the user again; never fails. Calls while one is in flight are collapsed into it. */
@@ -261,6 +293,7 @@ export class SessionController extends Observable {
   override dispose(): void {
     if (this.isDisposed) return;
     this.realtime.unregisterListener(SESSION_LISTENER_KEY, this._realtimeListener);
+    this._offline.stop();
     this.realtime.dispose();
     super.dispose();
   }
@@ -295,6 +328,10 @@ export class SessionController extends Observable {
       if (this._isCurrent(epoch)) this._currentUser = user;
     } catch (error) {
       if (this.isDisposed) return;
+      if (await this._startOffline(error, epoch)) {
+        this.notifyListeners();
+        return;
+      }
       // The stored token stays: a start without network ends on the login page and the next
       // start tries again. A 401 has already signed out through the client's hook; the start
       // ends once that sign-out has cleared the device.
@@ -428,6 +465,84 @@ export class SessionController extends Observable {
 
   private _isCurrent(epoch: number): boolean {
     return !this.isDisposed && epoch === this._sessionEpoch;
+  }
+
+  /**
+   * A start that could not reach the server goes on as the member of the stored record, if there
+   * is one. True when the restore is settled (offline, or disposed meanwhile).
+   */
+  private async _startOffline(error: unknown, epoch: number): Promise<boolean> {
+    if (!isUnreachable(error)) return false;
+    const user = await this._memberRecord.read();
+    if (this.isDisposed) return true;
+    if (user === undefined || this._token === undefined || !this._isCurrent(epoch)) return false;
+    debugLog(`${TAG} server unreachable: starting offline (${describe(error)})`);
+    this._currentUser = user;
+    this._offline.start(user);
+    return true;
+  }
+
+  /** While offline: asks for the member's record as a start does, and settles on the answer. */
+  private async _checkOnline(): Promise<void> {
+    if (!this.isOffline || this._isCheckingOnline) return;
+    this._isCheckingOnline = true;
+    const epoch = this._sessionEpoch;
+    try {
+      const user = await this.repository.fetchCurrentUser();
+      if (!this._isCurrent(epoch) || !this.isOffline) return;
+      debugLog(`${TAG} server reachable again`);
+      this._currentUser = user;
+      if (this._token !== undefined) this.realtime.connect(this._token);
+      this.notifyListeners();
+    } catch (error) {
+      if (!this._isCurrent(epoch) || !this.isOffline) return;
+      const outcome = offlineCheckOutcome(error);
+      if (outcome === 'sign-out') {
+        await this.logout();
+      } else if (outcome === 'signed-out-view') {
+        debugLog(`${TAG} offline session refused: ${describe(error)}`);
+        this._currentUser = undefined;
+        this.apiClient.updateToken(undefined);
+        this.realtime.disconnect();
+        this.notifyListeners();
+      }
+    } finally {
+      this._isCheckingOnline = false;
+    }
+  }
+
+  /**
+   * After every change: the offline watch ends with the stored record, and a fresh record from the
+   * server is kept beside the token (a member who must reset the password keeps none).
+   */
+  private _followMember(): void {
+    const user = this._currentUser;
+    if (this._offline.user !== undefined && user !== this._offline.user) this._offline.stop();
+    if (user === undefined || user === this._recordedUser || this.isOffline) return;
+    this._recordedUser = user;
+    void this._rememberMember(user);
+  }
+
+  private async _rememberMember(user: AuthUser): Promise<void> {
+    if (user.mustReset) {
+      await this._memberRecord.remove();
+      return;
+    }
+    // A record of somebody else means that member's sign-out could not finish its cleanup.
+    const previous = await this._memberRecord.read();
+    if (previous !== undefined && previous.id !== user.id) await this.memberData.clearMember(previous.id);
+    await this._memberRecord.save(user);
+  }
+
+  /** Sign-out: the stored record and every cache and outbox of the member go, whoever is named. */
+  private async _forgetMember(): Promise<void> {
+    const current = this._currentUser?.id;
+    this._recordedUser = undefined;
+    this._offline.stop();
+    const stored = await this._memberRecord.read();
+    await this._memberRecord.remove();
+    const ids = new Set([current, stored?.id].filter((id): id is string => id !== undefined));
+    await Promise.all([...ids].map((id) => this.memberData.clearMember(id)));
   }
 
   /** Listens on every stream for the two topics about this member's own session. */

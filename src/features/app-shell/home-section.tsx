@@ -1,4 +1,5 @@
 import { appConfig } from '../../app-config';
+import { OfflineBadge } from '../../common/ui/offline-badge';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { UserAvatar } from '../common/user-avatar';
@@ -21,6 +22,7 @@ export function HomeHeroHeader({ greeting, subtitle, avatarData, avatarUrl }: Ho
         <p className="tvr-text-body tvr-home-hero__greeting">{greeting}</p>
         <h1 className="tvr-text-display tvr-home-hero__subtitle">{subtitle}</h1>
       </div>
+      <OfflineBadge />
       <UserAvatar size={72} avatarData={avatarData} avatarUrl={avatarUrl} alt="头像" />
     </header>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { EdgeInsets } from '../../common/ui/edge-insets';
+import { OfflineBadge } from '../../common/ui/offline-badge';
 import './sections.css';
 
 export interface PrimaryPageHeaderProps {
@@ -17,6 +18,7 @@ export function PrimaryPageHeader({
   return (
     <header className="tvr-primary-header" style={{ padding: EdgeInsets.toCss(padding) }}>
       <h1 className="tvr-text-display tvr-primary-header__title">{title}</h1>
+      <OfflineBadge />
       {trailing}
     </header>
   );

@@ -1,5 +1,5 @@
 import { ApiException, shownMessageOf } from '../../core/api/api-exception';
-import { nowDateTime } from '../../core/date/iso8601';
+import { type DateTimeValue, nowDateTime } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
 import { Observable } from '../../core/observable';
@@ -21,6 +21,15 @@ import {
   trimChatText,
 } from './chat-wire';
 import { uniqueEpochMicros } from './unique-epoch-micros';
+
+/** A message of the member that the server has not confirmed, as kept on the device. */
+export interface UnsentChatMessage {
+  readonly text: string;
+  readonly createdAt: DateTimeValue;
+  readonly error?: string | undefined;
+  /** It was still being sent when written: the server may have it after all. */
+  readonly interrupted?: boolean;
+}
 
 const GROUP_ID = 'global';
 const PAGE_SIZE = 50;
@@ -76,6 +85,8 @@ export class ChatController extends Observable {
   private _composerError: string | undefined;
   private _wasOffline = false;
   private _catchUpPending = false;
+  /** Entries from the device are in the list: the first load must still ask the server. */
+  private _lastKnownShown = false;
 
   constructor(session: ChatSession) {
     super();
@@ -163,7 +174,7 @@ export class ChatController extends Observable {
     this._isLoading = true;
     this.notifyListeners();
     try {
-      if (this._list.size === 0) await this._loadHistoryPage(undefined);
+      if (this._list.size === 0 || this._lastKnownShown) await this._loadHistoryPage(undefined);
     } catch (error) {
       if (this.isDisposed) return;
       this._isLoading = false;
@@ -230,6 +241,63 @@ export class ChatController extends Observable {
     this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.sending }));
     this.notifyListeners();
     await this._postMessage(localId, message.text);
+  }
+
+  /**
+   * Shows the room as the member last saw it until the network answers. Only messages the server
+   * had confirmed are taken, and none it has already sent again: a fresh copy keeps the row.
+   */
+  showLastKnown(messages: readonly ChatMessage[]): void {
+    if (this.isDisposed) return;
+    const before = this._list.size;
+    for (const message of messages) {
+      if (message.remoteId === undefined || this._list.byRemoteId(message.remoteId) !== undefined) continue;
+      this._list.upsert(message);
+    }
+    if (this._list.size === before) return;
+    this._lastKnownShown = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Puts the member's messages that an earlier run never got confirmed back into the room, as
+   * failed: they are sent again only when the member taps "重试".
+   */
+  restoreUnsent(entries: readonly UnsentChatMessage[]): string[] {
+    const userId = this._currentUserId();
+    if (this.isDisposed || userId === undefined || entries.length === 0) return [];
+    const localIds: string[] = [];
+    for (const entry of entries) {
+      const localId = this._ids.nextLocalId();
+      localIds.push(localId);
+      this._list.upsert(
+        new ChatMessage({
+          localId,
+          role: ChatMessageRole.user,
+          status: ChatMessageStatus.failed,
+          text: entry.text,
+          createdAt: entry.createdAt,
+          senderId: userId,
+          meta: { role: 'user' },
+          error: entry.error,
+        }),
+      );
+    }
+    this._lastKnownShown = true;
+    this.notifyListeners();
+    return localIds;
+  }
+
+  /**
+   * A restored message that the server holds after all (its send got through before the app
+   * closed): the restored row takes the server's copy, whose own row goes.
+   */
+  settleUnsent(localId: string, remoteId: string): void {
+    const restored = this._list.byLocalId(localId);
+    const stored = this._list.byRemoteId(remoteId);
+    if (this.isDisposed || restored?.status !== ChatMessageStatus.failed || stored === undefined) return;
+    this._list.upsert(stored.copyWith({ localId }));
+    this.notifyListeners();
   }
 
   clearComposerError(): void {

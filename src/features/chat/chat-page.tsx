@@ -17,6 +17,7 @@ import {
   ChevronBackGlyph,
   MoreVerticalGlyph,
 } from '../../common/ui/icons';
+import { OfflineBadge } from '../../common/ui/offline-badge';
 import { usePageHandle } from '../../common/ui/page-stack';
 import { useObservable } from '../../common/ui/use-observable';
 import { debugLog } from '../../core/debug-log';
@@ -28,6 +29,7 @@ import { ChatController, type ChatSession } from './chat-controller';
 import { anchorRowKey, bottomOfRow, computeWindow, type ListGeometry, RowHeights } from './chat-list-window';
 import { ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { bubbleAccessibleLabel, ChatMessageBubble } from './chat-message-bubble';
+import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import {
   MESSAGE_MENU_WIDTH,
   messageMenuPlacement,
@@ -57,7 +59,7 @@ const TAG = '[ChatPage]';
 export type ChatPagePlatform = Pick<PlatformServices, 'clipboard' | 'haptics' | 'keyboardInsets'>;
 
 export interface ChatPageProps {
-  session: ChatSession;
+  session: ChatSession & ChatDeviceSession;
   title: string;
   platform: ChatPagePlatform;
   /** Leaves the page; the page it was pushed as is popped when not given. */
@@ -72,10 +74,12 @@ export function ChatPage({ session, title, platform, onLeave }: ChatPageProps) {
   const [controller, setController] = useState<ChatController | undefined>(undefined);
   useEffect(() => {
     const created = new ChatController(session);
+    const onDevice = followChatOnDevice(created, session);
     setController(created);
     const presence = ChatPresenceTracker.instance;
     presence.isChatPageVisible = true;
     return () => {
+      onDevice?.dispose();
       created.dispose();
       presence.isChatPageVisible = false;
     };
@@ -554,6 +558,7 @@ function DetailHeader({
         <ChevronBackGlyph size={24} />
       </button>
       <h1 className="tvr-chat-header__title">{title}</h1>
+      <OfflineBadge />
       {trailing}
       <button type="button" className="tvr-chat-header__button" aria-label="更多操作" aria-disabled="true">
         <MoreVerticalGlyph size={22} />

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useIsOffline } from '../../common/scopes/offline-scope';
 import { PlatformScope } from '../../common/scopes/platform-scope';
 import { useAppCupertinoTheme } from '../../common/ui/theme-scopes';
 import { useObservable } from '../../common/ui/use-observable';
@@ -17,6 +18,9 @@ import {
 } from './live-card-model';
 import { NavLineChart } from './nav-line-chart';
 import type { NavSeries } from './nav-series';
+import { staleNavText } from './nav-staleness';
+import { type LastKnownNavSession, useLastKnownNav } from './use-last-known-nav';
+import { useNavStaleness } from './use-nav-staleness';
 import './home-live-card.css';
 
 export const NAV_CAPTION = '模拟器净值';
@@ -36,7 +40,7 @@ interface ScrubState {
 
 export interface HomeLiveCardProps {
   /** Gives the API client and the realtime service of the card's controller. */
-  readonly session: Pick<SessionController, 'apiClient' | 'realtime'>;
+  readonly session: Pick<SessionController, 'apiClient' | 'realtime'> & LastKnownNavSession;
 }
 
 /**
@@ -46,6 +50,12 @@ export interface HomeLiveCardProps {
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const controller = useOwnedObservable(() => new HomeLiveNavController(session.apiClient, session.realtime));
   useObservable(controller);
+  useLastKnownNav(controller, session);
+  // A start without network failed its first load: once the session is back online, load again.
+  const offline = useIsOffline();
+  useEffect(() => {
+    if (!offline) void controller.initialize();
+  }, [controller, offline]);
   useEffect(() => {
     void controller.initialize();
   }, [controller]);
@@ -60,6 +70,9 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const dayLabel = dailyPnlLabel(controller.lastPointTimestamp, Date.now());
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
+  const newestMs = controller.lastPointTimestamp?.epochMs;
+  const stale = useNavStaleness(newestMs, session.realtime);
+  const staleText = stale && newestMs !== undefined ? staleNavText(newestMs) : undefined;
 
   const scrubPoint = scrub ? scrub.series[scrub.index] : undefined;
   const readout = scrubPoint ? scrubReadout(scrubPoint) : undefined;
@@ -102,9 +115,10 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
         color={trendColor}
         borderColor={colors.border}
         guideColor={colors.mutedForeground}
-        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}。按住拖动或用左右方向键查看各点`}
+        label={`今日净值走势，${navs.length} 个数据点，最新 ${navText}。按住拖动或用左右方向键查看各点${staleText ? `，${staleText}` : ''}`}
         scrubIndex={scrubIndex}
         onScrub={handleScrub}
+        still={stale}
       />
     );
   }
@@ -119,6 +133,7 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
               className="tvr-text-display tvr-live-card__nav"
               data-testid="live-nav"
               data-covered={readout !== undefined || undefined}
+              data-stale={stale || undefined}
             >
               <span aria-hidden={latestNav === undefined || undefined}>{navText}</span>
               {latestNav === undefined && <span className="tvr-live-card__spoken">暂无数据</span>}
@@ -152,7 +167,14 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
           </p>
         </div>
       </div>
-      <div className="tvr-live-card__chart">{chart}</div>
+      <div className="tvr-live-card__chart">
+        {staleText && (
+          <p className="tvr-text-caption tvr-live-card__stale" role="status">
+            {staleText}
+          </p>
+        )}
+        {chart}
+      </div>
     </section>
   );
 }

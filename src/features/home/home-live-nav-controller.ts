@@ -7,6 +7,7 @@ import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
 import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
+import type { LastKnownNav } from './nav-series-cache';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 
 const HISTORY_PATH = '/sim-trading/nav-history';
@@ -89,6 +90,18 @@ export class HomeLiveNavController extends Observable {
       this._initializing = undefined;
     });
     return this._initializing;
+  }
+
+  /**
+   * Shows the member's last-known series until the network answers; ignored once any fresh data
+   * is in. Fresh history replaces it whole.
+   */
+  showLastKnown(lastKnown: LastKnownNav): void {
+    if (this.isDisposed || this._series.length > 0 || lastKnown.series.length === 0) return;
+    this._series = lastKnown.series;
+    this._dailyPnlTotal ??= lastKnown.dailyPnlTotal;
+    this._pnlBaselineNav ??= lastKnown.pnlBaselineNav;
+    this.notifyListeners();
   }
 
   override dispose(): void {

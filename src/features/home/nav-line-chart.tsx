@@ -43,6 +43,8 @@ export interface NavLineChartProps {
    * (none). Without it the chart cannot be scrubbed.
    */
   readonly onScrub?: (index: number | undefined) => void;
+  /** While the figures are last-known: new data is painted at once, without a transition. */
+  readonly still?: boolean;
 }
 
 function motionAllowed(): boolean {
@@ -63,6 +65,7 @@ export function NavLineChart({
   label,
   scrubIndex,
   onScrub,
+  still,
 }: NavLineChartProps) {
   const gradientId = `tvr-nav-fill-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const svgRef = useRef<SVGSVGElement>(null);
@@ -70,6 +73,8 @@ export function NavLineChart({
   const areaRef = useRef<SVGPathElement>(null);
   const baselineRef = useRef<SVGLineElement>(null);
   const animatorRef = useRef<ChartAnimator | undefined>(undefined);
+  const stillRef = useRef(still);
+  stillRef.current = still;
 
   useLayoutEffect(() => {
     const paint = (frame: ChartFrame) => {
@@ -86,7 +91,7 @@ export function NavLineChart({
         dashed.setAttribute('visibility', 'visible');
       }
     };
-    const animator = new ChartAnimator({ paint, motionAllowed });
+    const animator = new ChartAnimator({ paint, motionAllowed: () => !stillRef.current && motionAllowed() });
     animatorRef.current = animator;
     return () => {
       animator.dispose();

@@ -1,0 +1,190 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { setUpBrowserStack } from '../harness/browser-stack';
+import {
+  bubblesWith,
+  consoleSession,
+  dock,
+  leavePage,
+  openChatRoom,
+  openPhone,
+  sendChatMessage,
+  signIn,
+  signOut,
+  userIdOf,
+  waitForLiveChannel,
+} from '../harness/people';
+
+const world = setUpBrowserStack();
+
+/** The offline start waits for one retry of the session (every 15 s, give or take 3 s). */
+const BACK_ONLINE_MS = 30_000;
+
+function homeHeader(page: Page): Locator {
+  return page.getByRole('region', { name: '首页' }).locator('header').first();
+}
+
+function card(page: Page): Locator {
+  return page.getByRole('region', { name: '模拟器净值' });
+}
+
+function navText(page: Page): Promise<string> {
+  return card(page).getByTestId('live-nav').innerText();
+}
+
+/** What the app keeps for `memberId` on the device, by key (values of the secure store are ciphertext). */
+async function memberKeys(page: Page, memberId: string): Promise<string[]> {
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  return keys.filter((key) => key.includes(`tvr.member.${encodeURIComponent(memberId)}.`)).sort();
+}
+
+/** The room's newest page and the home card's series are on the device. */
+async function lastKnownWritten(page: Page, memberId: string): Promise<void> {
+  await expect
+    .poll(() => memberKeys(page, memberId), { timeout: 10_000 })
+    .toEqual([`tvr.member.${memberId}.nav_series`, `tvr.secure.tvr.member.${memberId}.chat_page`]);
+}
+
+/** The text of the room's newest message, as the server has it. */
+async function newestRoomText(): Promise<string> {
+  const dave = await consoleSession(world.stack, 'dave');
+  const history = (await dave.get('/chat/groups/global/messages?limit=50')) as {
+    page: { messages: { created_at: string; body: { content?: { text?: string } } }[] };
+  };
+  const newest = history.page.messages
+    .toSorted((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at))
+    .at(-1);
+  const text = newest?.body.content?.text;
+  if (text === undefined) throw new Error('the room has no message');
+  return text;
+}
+
+/** How often `text` is in the room's history, as another member's computer sees it. */
+async function timesOnServer(text: string): Promise<number> {
+  const dave = await consoleSession(world.stack, 'dave');
+  const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
+  return history.split(text).length - 1;
+}
+
+it(
+  'on the subway: a start without the server opens offline on what the member last saw, and goes live when it is back',
+  async () => {
+    const phone = await openPhone(world.browser, world.stack);
+    const { page } = phone;
+    try {
+      await signIn(page, 'alice');
+      const alice = userIdOf(world.stack, 'alice');
+      await expect.poll(() => navText(page)).toMatch(/^\d+\.\d\d$/);
+      const room = await openChatRoom(page);
+      const seen = await newestRoomText();
+      await bubblesWith(room, seen).waitFor();
+      await lastKnownWritten(page, alice);
+      expect(await homeHeader(page).getByText('离线').count()).toBe(0);
+
+      await world.stack.stopWorkspace();
+      await page.reload();
+      await homeHeader(page).getByText('离线', { exact: true }).waitFor();
+      await card(page)
+        .getByText(/^行情已延迟 · 更新于 \d\d:\d\d:\d\d$/)
+        .waitFor();
+      expect(await card(page).getByTestId('live-nav').getAttribute('data-stale')).not.toBeNull();
+      const offlineRoom = await openChatRoom(page);
+      await bubblesWith(offlineRoom, seen).waitFor();
+      expect(await offlineRoom.getByText('离线', { exact: true }).count()).toBe(1);
+      await leavePage(offlineRoom);
+      await dock(page).getByRole('button', { name: '首页' }).click();
+      await homeHeader(page).getByText('离线', { exact: true }).waitFor();
+
+      await world.stack.restartWorkspace();
+      await homeHeader(page).getByText('离线').waitFor({ state: 'detached', timeout: BACK_ONLINE_MS });
+      await waitForLiveChannel(world.stack, 'alice');
+      const before = await navText(page);
+      const account = () =>
+        world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+      for (let step = 0; step < 5 && account() === before; step++) world.stack.workspace.tickNav();
+      await expect.poll(() => navText(page), { timeout: 5000 }).toBe(account());
+      await expect
+        .poll(() =>
+          card(page)
+            .getByText(/^行情已延迟/)
+            .count(),
+        )
+        .toBe(0);
+      expect(phone.errors).toEqual([]);
+    } finally {
+      await phone.context.close();
+    }
+  },
+  BACK_ONLINE_MS + 60_000,
+);
+
+it('a message sent while HTTP is cut survives a reload with "重试" and is posted once when retried', async () => {
+  const phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  try {
+    await signIn(page, 'alice');
+    const room = await openChatRoom(page);
+    await waitForLiveChannel(world.stack, 'alice');
+    await lastKnownWritten(page, userIdOf(world.stack, 'alice'));
+
+    world.stack.app.cutHttp = true;
+    const text = '隧道里发出的消息';
+    await sendChatMessage(room, text);
+    await bubblesWith(room, text).getByRole('button', { name: '重试' }).waitFor();
+
+    await page.reload();
+    await homeHeader(page).getByText('离线', { exact: true }).waitFor();
+    const again = await openChatRoom(page);
+    const bubble = bubblesWith(again, text);
+    await bubble.getByRole('button', { name: '重试' }).waitFor();
+    expect(await bubble.count()).toBe(1);
+    // Nothing is sent without the member's say.
+    world.stack.app.cutHttp = false;
+    expect(await timesOnServer(text)).toBe(0);
+
+    await bubble.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => bubble.getByRole('time').count()).toBe(1);
+    expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
+    await expect.poll(() => timesOnServer(text)).toBe(1);
+    expect(await bubblesWith(again, text).count()).toBe(1);
+  } finally {
+    world.stack.app.cutHttp = false;
+    await phone.context.close();
+  }
+});
+
+it("after sign-out another member on the same phone sees none of the first member's cache or outbox", async () => {
+  const phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  try {
+    await signIn(page, 'alice');
+    const alice = userIdOf(world.stack, 'alice');
+    const room = await openChatRoom(page);
+    await waitForLiveChannel(world.stack, 'alice');
+    world.stack.app.cutHttp = true;
+    const text = '只属于爱丽丝的草稿';
+    await sendChatMessage(room, text);
+    await bubblesWith(room, text).getByRole('button', { name: '重试' }).waitFor();
+    await expect.poll(() => memberKeys(page, alice)).toContain(`tvr.secure.tvr.member.${alice}.chat_outbox`);
+    world.stack.app.cutHttp = false;
+    await leavePage(room);
+
+    await signOut(page);
+    expect(await memberKeys(page, alice)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('tvr.secure.tvr.auth.member'))).toBeNull();
+
+    await signIn(page, 'dave');
+    const daveRoom = await openChatRoom(page);
+    await waitForLiveChannel(world.stack, 'dave');
+    expect(await bubblesWith(daveRoom, text).count()).toBe(0);
+    // Dave's own copy is written under his id; nothing of Alice's comes back.
+    await expect
+      .poll(() => memberKeys(page, userIdOf(world.stack, 'dave')), { timeout: 10_000 })
+      .toContain(`tvr.secure.tvr.member.${userIdOf(world.stack, 'dave')}.chat_page`);
+    expect(await memberKeys(page, alice)).toEqual([]);
+    expect(await timesOnServer(text)).toBe(0);
+  } finally {
+    world.stack.app.cutHttp = false;
+    await phone.context.close();
+  }
+});

@@ -1,0 +1,83 @@
+// The card talks to a real local server on another port, as the phone talks to its backend.
+// @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppThemeProvider } from '../../common/ui/theme-scopes';
+import { ApiClient } from '../../core/api/api-client';
+import { AuthUser } from '../../core/auth/auth-user';
+import { RealtimeService } from '../../core/realtime/realtime-service';
+import { MemberDataSlots, MemberDataStore } from '../../core/session/member-data';
+import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
+import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { LocalServer } from '../../test-support/local-server';
+import { memoryStore } from '../../test-support/memory-store';
+import { HomeLiveCard } from './home-live-card';
+import { encodeLastKnownNav } from './nav-series-cache';
+import { staleNavText } from './nav-staleness';
+
+const HISTORY = '/api/sim-trading/nav-history';
+const MEMBER = new AuthUser({
+  id: 'u1',
+  username: 'alice',
+  displayName: 'A',
+  role: '',
+  status: '',
+  mustReset: false,
+});
+const NEWEST = Date.now() - 60_000;
+
+let server: LocalServer;
+let realtime: RealtimeService;
+
+beforeAll(async () => {
+  server = await LocalServer.start();
+  // A gateway without its server: everything shown comes from the device.
+  server.route('GET', HISTORY, () => ({ status: 503 }));
+  realtime = new RealtimeService({ apiBaseUrl: server.url('/api'), connector: new NodeWebSocketConnector() });
+});
+afterAll(async () => {
+  realtime.dispose();
+  await server.stop();
+});
+afterEach(cleanup);
+
+describe('the home live card before the network answers', () => {
+  it("shows the member's last series at once, marked 行情已延迟 with the newest point's time, the figure dimmed", async () => {
+    const preferences = memoryStore();
+    const memberData = new MemberDataStore({
+      preferences,
+      secureStore: memoryStore(),
+      activeMemberId: () => 'u1',
+    });
+    await memberData.write(
+      'u1',
+      MemberDataSlots.navSeries,
+      encodeLastKnownNav({
+        series: [
+          { recordedAt: { epochMs: NEWEST - 60_000, isUtc: false }, nav: 1000 },
+          { recordedAt: { epochMs: NEWEST, isUtc: false }, nav: 1012.34 },
+        ],
+        dailyPnlTotal: 12.34,
+        pnlBaselineNav: 1000,
+      }),
+    );
+    const session = {
+      apiClient: new ApiClient(server.url('/api'), new FetchHttpClient()),
+      realtime,
+      memberData,
+      currentUser: MEMBER,
+    };
+    render(
+      <AppThemeProvider systemBrightness="light">
+        <HomeLiveCard session={session} />
+      </AppThemeProvider>,
+    );
+    const figure = screen.getByTestId('live-nav');
+    await waitFor(() => expect(figure.textContent).toBe('1012.34'));
+    expect(figure.dataset.stale).toBe('true');
+    const card = screen.getByRole('region', { name: '模拟器净值' });
+    expect(screen.getByRole('status').textContent).toBe(staleNavText(NEWEST));
+    expect(screen.getByRole('img').getAttribute('aria-label')).toContain(staleNavText(NEWEST));
+    expect(card.textContent).toContain('盈利 12.34');
+  });
+});

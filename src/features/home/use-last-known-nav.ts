@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import type { SessionController } from '../../core/session/session-controller';
+import type { HomeLiveNavController } from './home-live-nav-controller';
+import type { NavSeries } from './nav-series';
+import { NavSeriesCache } from './nav-series-cache';
+
+/** What the card needs of the session to keep the member's last series; absent outside the app. */
+export type LastKnownNavSession = Partial<Pick<SessionController, 'memberData' | 'currentUser'>>;
+
+/**
+ * Puts the member's last series on the card at once, and keeps every fresh series on the device
+ * for the next start (written when the card goes, too).
+ */
+export function useLastKnownNav(controller: HomeLiveNavController, session: LastKnownNavSession): void {
+  const memberData = session.memberData;
+  const memberId = session.currentUser?.id;
+  useEffect(() => {
+    if (memberData === undefined || memberId === undefined) return;
+    const cache = new NavSeriesCache(memberData, memberId);
+    let shown: NavSeries | undefined;
+    let gone = false;
+    void cache.load().then((lastKnown) => {
+      if (gone || lastKnown === undefined) return;
+      shown = lastKnown.series;
+      controller.showLastKnown(lastKnown);
+    });
+    let seen = controller.series;
+    const remove = controller.addListener(() => {
+      const { series } = controller;
+      if (series === seen) return;
+      seen = series;
+      if (series === shown || series.length === 0) return;
+      cache.save({
+        series,
+        dailyPnlTotal: controller.dailyPnlTotal,
+        pnlBaselineNav: controller.pnlBaselineNav,
+      });
+    });
+    return () => {
+      gone = true;
+      remove();
+      cache.flush();
+    };
+  }, [controller, memberData, memberId]);
+}
