@@ -46,8 +46,11 @@ export interface Reply {
 
 export type RouteHandler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
-/** Decides the fate of a WebSocket upgrade: `undefined` accepts, a status refuses with it. */
-export type UpgradeGate = (request: RecordedRequest) => number | undefined;
+/**
+ * Decides the fate of a WebSocket upgrade: `undefined` accepts, a status refuses with it, 'hang'
+ * keeps the connection open without ever answering.
+ */
+export type UpgradeGate = (request: RecordedRequest) => number | 'hang' | undefined;
 
 /** One connected WebSocket client, seen from the server. */
 export class ServerSocket {
@@ -242,6 +245,7 @@ export class LocalServer {
     const request = recordRequest(req, '');
     const wanted = this.options.webSocketPath;
     const refusal = wanted !== undefined && request.path !== wanted ? 404 : this.upgradeGate(request);
+    if (refusal === 'hang') return;
     if (refusal !== undefined) {
       connection.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;

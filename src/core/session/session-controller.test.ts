@@ -243,6 +243,9 @@ describe('SessionController states', () => {
     await arrange(setup);
     await act(setup);
     const { session, apiClient, secureStore } = setup;
+    // `connected` only once the socket has opened.
+    if (expected.realtime === 'connected')
+      await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
     expect({
       isInitializing: session.isInitializing,
       token: session.token,

@@ -70,6 +70,7 @@ async function openRoom(): Promise<Room> {
   const connected = server.nextSocket();
   await session.login('me', 'secret');
   const socket = await connected;
+  await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
   const controller = new ChatController(session);
   let notified = 0;
   controller.addListener(() => notified++);
