@@ -34,7 +34,8 @@ export interface RecordedRequest {
 /**
  * What a route answers. `json` is sent as UTF-8 JSON with "application/json" unless `headers` name
  * another Content-Type; `body` is sent as given (a string as UTF-8). `destroy` drops the connection
- * without any answer.
+ * without any answer; `cutOffAfter` announces the whole body but drops the connection after that
+ * many bytes of it.
  */
 export interface Reply {
   readonly status?: number;
@@ -42,6 +43,7 @@ export interface Reply {
   readonly json?: unknown;
   readonly body?: string | Uint8Array;
   readonly destroy?: boolean;
+  readonly cutOffAfter?: number;
 }
 
 export type RouteHandler = (request: RecordedRequest) => Reply | Promise<Reply>;
@@ -236,6 +238,12 @@ export class LocalServer {
       if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
         headers['Content-Type'] = 'application/json';
       }
+    }
+    if (reply.cutOffAfter !== undefined) {
+      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+      res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(bytes.length) });
+      res.write(bytes.subarray(0, reply.cutOffAfter), () => req.socket.destroy());
+      return;
     }
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);

@@ -327,7 +327,7 @@ describe('SessionController sign-in', () => {
       'an answer without token',
       { json: { data: { user: userJson() } } },
       PASSWORD,
-      (e) => expect(e).toBeInstanceOf(TypeError),
+      (e) => expect(e).toMatchObject({ name: 'ApiException', message: 'invalid login response' }),
     ],
     [
       'no network',
