@@ -135,10 +135,11 @@ export class MobileAppState extends Observable {
         deviceInfo,
         uuid: platform.randomUuid,
         webSocket: platform.webSocket,
+        lifecycle: platform.lifecycle,
       }),
     );
     apiClient.onUnauthorized = () => {
-      session.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${String(error)}`));
+      session.expireSession().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${String(error)}`));
     };
 
     await notificationCenter.bind(session.realtime);

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { UuidGenerator } from '../../platform/uuid';
@@ -22,6 +23,8 @@ export const DEVICE_NAME = 'mobile.app';
 export const SESSION_LISTENER_KEY = 'session-controller';
 const TOPIC_SESSION_UPDATE = 'auth.session_update';
 const TOPIC_SESSION_REVOKED = 'auth.session_revoked';
+/** While realtime handshakes keep failing, the session is checked with GET /auth/me at most this often. */
+export const DEAD_SESSION_CHECK_INTERVAL_MS = 60_000;
 const TAG = '[SessionController]';
 
 /** An operation that needs a signed-in member was called while nobody is signed in. */
@@ -42,6 +45,8 @@ export interface SessionControllerOptions {
   readonly deviceInfo: DeviceInfo;
   readonly uuid: UuidGenerator;
   readonly webSocket: WebSocketConnector;
+  /** Lets the realtime connection renew itself on return to the foreground. */
+  readonly lifecycle?: Pick<AppLifecycle, 'addListener'>;
 }
 
 /** "tvr-mobile/android (14)" */
@@ -74,6 +79,8 @@ export class SessionController extends Observable {
    * for has ended (a refresh in flight during a sign-out, say) must not bring that session back.
    */
   private _sessionEpoch = 0;
+  private _sessionExpired = false;
+  private _lastDeadSessionCheckAt: number | undefined;
   private readonly _realtimeListener: RealtimeListener = (envelope) => this._handleRealtime(envelope);
 
   constructor(options: SessionControllerOptions) {
@@ -87,6 +94,8 @@ export class SessionController extends Observable {
     this.realtime = new RealtimeService({
       apiBaseUrl: options.apiClient.baseUrl,
       connector: options.webSocket,
+      lifecycle: options.lifecycle,
+      onHandshakesFailing: () => this._checkForDeadSession(),
     });
     this.realtime.registerListener(SESSION_LISTENER_KEY, this._realtimeListener);
   }
@@ -107,6 +116,11 @@ export class SessionController extends Observable {
     return this._isRefreshingUser;
   }
 
+  /** The last session ended because the server no longer accepted it; cleared by the next sign-in. */
+  get sessionExpired(): boolean {
+    return this._sessionExpired;
+  }
+
   /** Restores a stored session. Runs once; later calls share the first. */
   initialize(): Promise<void> {
     this._initialized ??= this._initialize();
@@ -115,6 +129,8 @@ export class SessionController extends Observable {
 
   /** Signs in. Fails with the repository's or the client's error and then leaves the state as it was. */
   async login(username: string, password: string): Promise<void> {
+    this._sessionExpired = false;
+    this._lastDeadSessionCheckAt = undefined;
     this.notifyListeners();
     try {
       const request = new LoginRequest({
@@ -143,6 +159,15 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
+  /**
+   * Signs out a session the server no longer accepts (a 401, a revocation), so the login page can
+   * say so. Without a session it only makes sure nothing is left.
+   */
+  expireSession(): Promise<void> {
+    if (this._token !== undefined || this._currentUser !== undefined) this._sessionExpired = true;
+    return this.logout();
+  }
+
   /** Fetches the user again; never fails. Calls while one is in flight are collapsed into it. */
   async refreshCurrentUser(): Promise<void> {
     if (this._currentUser === undefined || this._isRefreshingUser) return;
@@ -156,7 +181,7 @@ export class SessionController extends Observable {
       }
     } catch (error) {
       if (isUnauthorized(error)) {
-        if (this._isCurrent(epoch)) await this.logout();
+        if (this._isCurrent(epoch)) await this.expireSession();
       } else {
         debugLog(`${TAG} refresh failed: ${describe(error)}`);
       }
@@ -285,6 +310,20 @@ export class SessionController extends Observable {
     return !this.isDisposed && epoch === this._sessionEpoch;
   }
 
+  /**
+   * Handshakes that keep failing may mean a server that forgot the session (a restart, say), which
+   * a socket cannot tell: GET /auth/me can, and its 401 signs out through the client's hook.
+   */
+  private _checkForDeadSession(): void {
+    if (this.isDisposed || this._currentUser === undefined) return;
+    const now = Date.now();
+    const last = this._lastDeadSessionCheckAt;
+    if (last !== undefined && now - last < DEAD_SESSION_CHECK_INTERVAL_MS) return;
+    this._lastDeadSessionCheckAt = now;
+    debugLog(`${TAG} realtime handshakes keep failing: checking the session`);
+    void this.refreshCurrentUser();
+  }
+
   /** Listens on every stream for the two topics about this member's own session. */
   private _handleRealtime(envelope: RealtimeEnvelope): void {
     const payload = asObject(envelope.payload);
@@ -299,7 +338,7 @@ export class SessionController extends Observable {
       void this.refreshCurrentUser();
     } else {
       debugLog(`${TAG} session revoked by the server`);
-      this.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
+      this.expireSession().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
     }
   }
 }
