@@ -191,3 +191,39 @@ it('a handshake that hangs, an upgrade refused, closed at once or answered with 
   await expect.poll(shown, { timeout: 5_000 }).toBe('状态: connected');
   expect(phone.errors).toEqual([]);
 }, 90_000);
+
+it('against a refusing server the phone knocks about a dozen times in two minutes, at uneven intervals', async () => {
+  phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  await signIn(page, 'alice');
+  await waitForLiveChannel(world.stack, 'alice');
+  const testing = await openProfilePage(page, '测试');
+  const shown = () => testing.getByText(/^状态: (connected|connecting|disconnected|error)$/).innerText();
+  await expect.poll(shown).toBe('状态: connected');
+  // From here the page's timers run on a clock the test moves; the network stays real.
+  await page.clock.install();
+  proxy().setFaults({ socket: 'refuse', refuseStatus: 503 });
+  proxy().cutSockets();
+
+  const STEP_MS = 250;
+  const attemptsAt: number[] = [];
+  let counted = upgradeCount();
+  for (let elapsed = 0; elapsed <= 120_000; elapsed += STEP_MS) {
+    await page.clock.runFor(STEP_MS);
+    const count = upgradeCount();
+    if (count === counted) continue;
+    // The attempt is refused over the real network before the clock moves on.
+    await expect.poll(shown).toBe('状态: error');
+    for (; counted < count; counted++) attemptsAt.push(elapsed);
+  }
+  const gaps = attemptsAt.slice(1).map((at, i) => at - attemptsAt[i]!);
+  console.log(
+    `[figure] ${attemptsAt.length} attempts in 2 minutes against a refusing server; gaps ${gaps.join(', ')} ms`,
+  );
+  expect(attemptsAt.length).toBeGreaterThanOrEqual(5);
+  expect(attemptsAt.length).toBeLessThanOrEqual(24);
+  for (const gap of gaps) expect(gap).toBeLessThanOrEqual(30_000 + 2 * STEP_MS);
+  const late = gaps.slice(4);
+  expect(Math.max(...late) - Math.min(...late)).toBeGreaterThan(2_000);
+  expect(phone.errors).toEqual([]);
+}, 90_000);
