@@ -251,6 +251,7 @@ export class RealtimeService extends Observable {
         return;
       }
       this._channel = channel;
+      if (this._status === RealtimeConnectionStatus.connected) return; // opened while `open` ran
       this._openTimer = setTimeout(() => {
         this._openTimer = undefined;
         if (current()) this._handleError(new Error(`handshake timed out after ${HANDSHAKE_TIMEOUT_MS} ms`));
