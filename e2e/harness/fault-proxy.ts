@@ -160,10 +160,12 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       client.destroy();
       socket.destroy();
     };
-    for (const side of [client, socket]) {
-      side.on('error', end);
-      side.on('close', end);
-    }
+    client.on('error', end);
+    client.on('close', end);
+    // On a stalled link not even the server's close gets through: the phone's side stays open.
+    const upstreamGone = () => (socketFault === 'stall' ? socket.destroy() : end());
+    socket.on('error', upstreamGone);
+    socket.on('close', upstreamGone);
     // Frames pass only while sockets are not stalled.
     client.on('data', (chunk: Buffer) => {
       if (socketFault !== 'stall') socket.write(chunk);
