@@ -17,6 +17,8 @@ import {
 const world = setUpBrowserStack();
 
 const OUTAGE_MS = 20_000;
+/** After failures the reconnect delay grows to at most 30 s, so the app is back within this. */
+const BACK_WITHIN_MS = 40_000;
 const DISCONNECTED = /^(未连接|连接中…|已断开)$/;
 
 function connectionChip(room: Locator): Locator {
@@ -58,7 +60,7 @@ it(
       const dave = state.findUserByName('dave');
       if (!dave) throw new Error('no dave');
       state.sendChat(dave, 'global', { payload: { type: 'text', content: { text: whileAway } } });
-      await connectionChip(room).waitFor({ state: 'detached', timeout: 10_000 });
+      await connectionChip(room).waitFor({ state: 'detached', timeout: BACK_WITHIN_MS });
       await waitForLiveChannel(world.stack, 'alice');
 
       const after = '恢复之后的新消息';
@@ -89,5 +91,5 @@ it(
       await phone.context.close();
     }
   },
-  OUTAGE_MS + 60_000,
+  OUTAGE_MS + BACK_WITHIN_MS + 60_000,
 );

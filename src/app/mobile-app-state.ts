@@ -135,6 +135,7 @@ export class MobileAppState extends Observable {
         deviceInfo,
         uuid: platform.randomUuid,
         webSocket: platform.webSocket,
+        lifecycle: platform.lifecycle,
       }),
     );
     apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);

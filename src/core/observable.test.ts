@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from './debug-log';
 import { KeyedListenerRegistry } from './keyed-listeners';
 import { Observable } from './observable';
 
@@ -18,6 +19,28 @@ describe('Observable', () => {
     counter.addListener(() => calls.push(`b${counter.value}`));
     counter.increment();
     expect(calls).toEqual(['a1', 'b1']);
+  });
+
+  it('logs and skips a listener that throws: the others are called and the notifier carries on', () => {
+    const counter = new Counter();
+    const calls: string[] = [];
+    const lines: string[] = [];
+    const restore = setDebugLogSink((line) => lines.push(line));
+    try {
+      counter.addListener(() => {
+        throw new RangeError('broken');
+      });
+      counter.addListener(() => calls.push(`b${counter.value}`));
+      counter.increment();
+      counter.increment();
+    } finally {
+      restore();
+    }
+    expect(calls).toEqual(['b1', 'b2']);
+    expect(lines).toEqual([
+      '[Observable] Counter change listener failed: RangeError',
+      '[Observable] Counter change listener failed: RangeError',
+    ]);
   });
 
   it('lets a listener remove itself during a notification without skipping the next one', () => {

@@ -1,3 +1,5 @@
+import { debugLog } from './debug-log';
+
 export type Listener = () => void;
 
 interface Registration {
@@ -7,7 +9,8 @@ interface Registration {
 
 /**
  * Base of every controller and service: change listeners are kept in insertion order and called
- * synchronously by `notifyListeners()`. After `dispose()` nothing is notified any more.
+ * synchronously by `notifyListeners()`. After `dispose()` nothing is notified any more. A listener
+ * that throws is logged and skipped: the others are still called, and the object carries on.
  *
  * `version` grows with every notification, so a React hook can use it as the snapshot of
  * `useSyncExternalStore` while components read the fields of the object itself.
@@ -49,7 +52,11 @@ export class Observable {
     const snapshot = this._registrations.slice();
     for (const registration of snapshot) {
       if (!registration.active) continue;
-      registration.listener();
+      try {
+        registration.listener();
+      } catch (error) {
+        debugLog(`[Observable] ${this.constructor.name} change listener failed: ${describeError(error)}`);
+      }
       if (this._disposed) return;
     }
   }
@@ -67,4 +74,8 @@ export class Observable {
     const index = this._registrations.indexOf(registration);
     if (index >= 0) this._registrations.splice(index, 1);
   }
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }

@@ -5,6 +5,8 @@ export interface WebSocketChannel {
 }
 
 export interface WebSocketHandlers {
+  /** The handshake completed: the connection is open. */
+  onOpen(): void;
   /** A text frame arrives as a string, a binary frame as bytes. */
   onMessage(data: string | Uint8Array): void;
   /** A failed handshake or a broken connection; ends the stream. */

@@ -34,7 +34,8 @@ export interface RecordedRequest {
 /**
  * What a route answers. `json` is sent as UTF-8 JSON with "application/json" unless `headers` name
  * another Content-Type; `body` is sent as given (a string as UTF-8). `destroy` drops the connection
- * without any answer.
+ * without any answer; `cutOffAfter` announces the whole body but drops the connection after that
+ * many bytes of it.
  */
 export interface Reply {
   readonly status?: number;
@@ -42,12 +43,16 @@ export interface Reply {
   readonly json?: unknown;
   readonly body?: string | Uint8Array;
   readonly destroy?: boolean;
+  readonly cutOffAfter?: number;
 }
 
 export type RouteHandler = (request: RecordedRequest) => Reply | Promise<Reply>;
 
-/** Decides the fate of a WebSocket upgrade: `undefined` accepts, a status refuses with it. */
-export type UpgradeGate = (request: RecordedRequest) => number | undefined;
+/**
+ * Decides the fate of a WebSocket upgrade: `undefined` accepts, a status refuses with it, 'hang'
+ * keeps the connection open without ever answering.
+ */
+export type UpgradeGate = (request: RecordedRequest) => number | 'hang' | undefined;
 
 /** One connected WebSocket client, seen from the server. */
 export class ServerSocket {
@@ -234,6 +239,12 @@ export class LocalServer {
         headers['Content-Type'] = 'application/json';
       }
     }
+    if (reply.cutOffAfter !== undefined) {
+      const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+      res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': String(bytes.length) });
+      res.write(bytes.subarray(0, reply.cutOffAfter), () => req.socket.destroy());
+      return;
+    }
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);
   }
@@ -242,6 +253,7 @@ export class LocalServer {
     const request = recordRequest(req, '');
     const wanted = this.options.webSocketPath;
     const refusal = wanted !== undefined && request.path !== wanted ? 404 : this.upgradeGate(request);
+    if (refusal === 'hang') return;
     if (refusal !== undefined) {
       connection.end(`HTTP/1.1 ${refusal} Refused\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
       return;

@@ -108,13 +108,14 @@ export function parseAnswer(text: string): JsonValue {
   return value;
 }
 
-/** What an error answer tells the member: its "message", its plain text, or "HTTP <status>". */
+/**
+ * What an error answer tells the member: its JSON "message", or else "HTTP <status>". A body that
+ * is not JSON (a proxy's HTML page, say) is never the message; it stays in the details.
+ */
 export function resolveErrorMessage(answer: JsonValue, status: number): string {
   if (isJsonObject(answer)) {
     const message = answer.message;
     if (typeof message === 'string' && message.length > 0) return message;
-  } else if (typeof answer === 'string' && answer.length > 0) {
-    return answer;
   }
   return `HTTP ${status}`;
 }

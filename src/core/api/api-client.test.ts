@@ -1,14 +1,19 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HttpTimeoutError } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type Reply } from '../../test-support/local-server';
+import { RemoteAuthRepository } from '../auth/auth-repository';
 import { setDebugLogSink } from '../debug-log';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
-import { ApiClient } from './api-client';
-import { ApiException } from './api-exception';
+import { ApiClient, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './api-client';
+import { ApiException, shownMessageOf } from './api-exception';
 
 let server: LocalServer;
 let client: ApiClient;
+
+const PROXY_PAGE =
+  '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>';
 
 beforeAll(async () => {
   server = await LocalServer.start();
@@ -139,14 +144,23 @@ describe('ApiClient answers', () => {
   });
 
   it.each([
-    ['application/json', [0x22, 0xc3, 0x28, 0x22]],
-    ['text/plain; charset=utf-8', [0xff]],
-    ['text/plain; charset=us-ascii', [0x41, 0x80]],
-  ])('fails with the decoder error, not an ApiException, for bytes invalid in %s', async (type, bytes) => {
-    answer({ headers: { 'Content-Type': type }, body: Uint8Array.from(bytes) });
-    const error = await client.get('/thing').catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
-    expect(error).not.toBeInstanceOf(ApiException);
+    ['application/json', 200, [0x22, 0xc3, 0x28, 0x22]],
+    ['text/plain; charset=utf-8', 500, [0xff]],
+    ['text/plain; charset=us-ascii', 200, [0x41, 0x80]],
+  ])(
+    'fails "unreadable answer" with the decoder error as details for bytes invalid in %s',
+    async (type, status, bytes) => {
+      answer({ status, headers: { 'Content-Type': type }, body: Uint8Array.from(bytes) });
+      const error = await failure(client.get('/thing'));
+      expect(error).toMatchObject({ message: 'unreadable answer', statusCode: status });
+      expect(error.details).toBeInstanceOf(TypeError);
+    },
+  );
+
+  it('fails "network unavailable" for a body cut off before its announced length', async () => {
+    answer({ json: { data: { items: [1, 2, 3] } }, cutOffAfter: 8 });
+    const error = await failure(client.get('/thing'));
+    expect(error).toMatchObject({ message: 'network unavailable', statusCode: undefined });
   });
 });
 
@@ -160,10 +174,16 @@ describe('ApiClient failures', () => {
     ],
     ['"HTTP 500" for an empty body', { status: 500 }, 'HTTP 500', null],
     [
-      'the plain text',
+      '"HTTP 404", never the body, for plain text',
       { status: 404, headers: { 'Content-Type': 'text/plain' }, body: 'not here' },
+      'HTTP 404',
       'not here',
-      'not here',
+    ],
+    [
+      '"HTTP 502" for a proxy\'s HTML page, which stays in the details',
+      { status: 502, headers: { 'Content-Type': 'text/html' }, body: PROXY_PAGE },
+      'HTTP 502',
+      PROXY_PAGE,
     ],
     [
       'the message inside data',
@@ -254,6 +274,84 @@ describe('ApiClient failures', () => {
     const invalid = await failure(badBase.get('/x'));
     expect(invalid).toMatchObject({ message: 'network unavailable', statusCode: undefined });
     expect(invalid.details).toBeInstanceOf(TypeError);
+  });
+});
+
+describe('ApiClient time limits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A route that never answers; the request is seen by the server before the clock moves. */
+  function hang(method: 'GET' | 'PUT', path: string): Promise<void> {
+    return new Promise((arrived) => {
+      server.route(method, path, () => {
+        arrived();
+        return new Promise<never>(() => {});
+      });
+    });
+  }
+
+  it.each<[string, number | undefined, number]>([
+    ['the default', undefined, 20_000],
+    ['a longer limit of its own', 60_000, 60_000],
+  ])('ends a request without an answer after %s, as "request timed out"', async (_name, timeoutMs, limit) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = hang('GET', '/api/never');
+    let settled = false;
+    const pending = client.get('/never', undefined, timeoutMs === undefined ? undefined : { timeoutMs });
+    void pending.catch(() => {}).finally(() => (settled = true));
+    await arrived;
+    vi.advanceTimersByTime(limit - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(1);
+    const error = await failure(pending);
+    expect(error).toMatchObject({ message: 'request timed out', statusCode: undefined });
+    expect(error.details).toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('gives an avatar upload 60 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const arrived = hang('PUT', '/api/auth/me/avatar');
+    const upload = new RemoteAuthRepository(client).uploadAvatar('data:image/jpeg;base64,AAAA');
+    let settled = false;
+    void upload.catch(() => {}).finally(() => (settled = true));
+    await arrived;
+    vi.advanceTimersByTime(DEFAULT_TIMEOUT_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    vi.advanceTimersByTime(UPLOAD_TIMEOUT_MS - DEFAULT_TIMEOUT_MS);
+    expect(await failure(upload)).toMatchObject({ message: 'request timed out' });
+    expect(UPLOAD_TIMEOUT_MS).toBe(60_000);
+  });
+});
+
+describe('what the member reads', () => {
+  const long = '服'.repeat(130);
+  it.each<[string, ApiException, string]>([
+    ['no network', new ApiException('network unavailable'), '网络连接不可用，请检查网络'],
+    ['a timeout', new ApiException('request timed out'), '请求超时，请稍后重试'],
+    [
+      'an answer without a message',
+      new ApiException('HTTP 502', { statusCode: 502 }),
+      '服务器暂时不可用（HTTP 502）',
+    ],
+    [
+      'an unreadable answer',
+      new ApiException('unreadable answer', { statusCode: 200 }),
+      '服务器返回的内容无法读取，请稍后重试',
+    ],
+    ['a server message', new ApiException('用户名已存在', { statusCode: 400 }), '用户名已存在'],
+    ['a long server message, cut', new ApiException(long, { statusCode: 400 }), `${'服'.repeat(119)}…`],
+    [
+      'a server message that reads like a status',
+      new ApiException('HTTP 404', { statusCode: 400 }),
+      'HTTP 404',
+    ],
+  ])('%s', (_name, error, text) => {
+    expect(shownMessageOf(error)).toBe(text);
+    expect(Array.from(shownMessageOf(error)).length).toBeLessThanOrEqual(120);
   });
 });
 

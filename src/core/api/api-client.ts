@@ -1,8 +1,14 @@
-import type { HttpClient, HttpRequest } from '../../platform/http';
+import { type HttpClient, type HttpRequest, HttpTimeoutError } from '../../platform/http';
 import { debugLog } from '../debug-log';
 import type { JsonObject, JsonValue } from '../json';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
-import { ApiException } from './api-exception';
+import {
+  ApiException,
+  NETWORK_UNAVAILABLE,
+  REQUEST_TIMED_OUT,
+  UNAUTHORIZED,
+  UNREADABLE_ANSWER,
+} from './api-exception';
 
 export type QueryMap = Readonly<Record<string, string>>;
 
@@ -12,13 +18,20 @@ export type QueryMap = Readonly<Record<string, string>>;
  */
 export type ApiAnswer = JsonValue;
 
-const NETWORK_UNAVAILABLE = 'network unavailable';
-const UNAUTHORIZED = 'unauthorized';
+/** A request without an answer by then fails as "request timed out". */
+export const DEFAULT_TIMEOUT_MS = 20_000;
+/** Uploads carry a picture and may take longer on a slow network. */
+export const UPLOAD_TIMEOUT_MS = 60_000;
+
+export interface RequestOptions {
+  /** How long to wait for the whole answer; `DEFAULT_TIMEOUT_MS` when absent. */
+  readonly timeoutMs?: number;
+}
 
 /**
  * The one gateway to the backend's JSON API: joins paths to `baseUrl`, adds the JSON and bearer
- * headers, unwraps the `data` envelope and turns every failure into an `ApiException`. No cache,
- * no retries, no time limit.
+ * headers, unwraps the `data` envelope and turns every failure into an `ApiException`. No cache
+ * and no retries; every request ends, by its answer or by its time limit.
  */
 export class ApiClient {
   /**
@@ -43,20 +56,20 @@ export class ApiClient {
     this._token = token ? token : undefined;
   }
 
-  get(path: string, query?: QueryMap): Promise<ApiAnswer> {
-    return this._send('GET', path, query, undefined);
+  get(path: string, query?: QueryMap, options?: RequestOptions): Promise<ApiAnswer> {
+    return this._send('GET', path, query, undefined, options);
   }
 
-  post(path: string, body: JsonObject): Promise<ApiAnswer> {
-    return this._send('POST', path, undefined, body);
+  post(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+    return this._send('POST', path, undefined, body, options);
   }
 
-  patch(path: string, body: JsonObject): Promise<ApiAnswer> {
-    return this._send('PATCH', path, undefined, body);
+  patch(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+    return this._send('PATCH', path, undefined, body, options);
   }
 
-  put(path: string, body: JsonObject): Promise<ApiAnswer> {
-    return this._send('PUT', path, undefined, body);
+  put(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+    return this._send('PUT', path, undefined, body, options);
   }
 
   private _buildUri(path: string, query: QueryMap | undefined): string {
@@ -83,6 +96,7 @@ export class ApiClient {
     path: string,
     query: QueryMap | undefined,
     body: JsonObject | undefined,
+    options: RequestOptions | undefined,
   ): Promise<ApiAnswer> {
     let response: Awaited<ReturnType<HttpClient['send']>>;
     const sentToken = this._token;
@@ -92,17 +106,26 @@ export class ApiClient {
         url: this._buildUri(path, query),
         headers: this._headers(sentToken),
         ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+        timeoutMs: options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
       };
       response = await this.httpClient.send(request);
     } catch (error) {
-      throw new ApiException(NETWORK_UNAVAILABLE, { details: error });
+      // A broken-off body (a truncated answer) fails here too, as the network failure it is.
+      const code = error instanceof HttpTimeoutError ? REQUEST_TIMED_OUT : NETWORK_UNAVAILABLE;
+      throw new ApiException(code, { details: error });
     }
 
     if (response.status === 401) {
       this._callUnauthorizedHook(sentToken);
       throw new ApiException(UNAUTHORIZED, { statusCode: 401 });
     }
-    const answer = parseAnswer(decodeBody(response));
+    let answer: ApiAnswer;
+    try {
+      answer = parseAnswer(decodeBody(response));
+    } catch (error) {
+      // Bytes invalid in the charset the answer declares.
+      throw new ApiException(UNREADABLE_ANSWER, { statusCode: response.status, details: error });
+    }
     if (response.status >= 200 && response.status <= 299) return answer;
     throw new ApiException(resolveErrorMessage(answer, response.status), {
       statusCode: response.status,

@@ -22,11 +22,62 @@ export class ApiException extends Error {
   }
 }
 
+/** The client's own failure codes: the `message` of failures that brought no usable answer. */
+export const NETWORK_UNAVAILABLE = 'network unavailable';
+export const REQUEST_TIMED_OUT = 'request timed out';
+export const UNAUTHORIZED = 'unauthorized';
+export const UNREADABLE_ANSWER = 'unreadable answer';
+
+/** A server message is shown as given, but never longer than this. */
+const MAX_SHOWN_SERVER_MESSAGE = 120;
+const ELLIPSIS = '…';
+/** The client's fallback for an answer without a message of its own. */
+const STATUS_ONLY = /^HTTP (\d{3})$/;
+
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 401;
 }
 
-/** What a page shows for a failure: the message of an `ApiException`, the text form of anything else. */
+/** No answer arrived in time. */
+export function isTimeout(error: unknown): boolean {
+  return error instanceof ApiException && error.message === REQUEST_TIMED_OUT;
+}
+
+/** No answer could be obtained at all. */
+export function isNetworkUnavailable(error: unknown): boolean {
+  return error instanceof ApiException && error.message === NETWORK_UNAVAILABLE;
+}
+
+/** "服务器暂时不可用（HTTP 502）" */
+export function serverUnavailableText(status: number): string {
+  return `服务器暂时不可用（HTTP ${status}）`;
+}
+
+/**
+ * What the member reads for an `ApiException`: the client's own codes in Chinese, an answer
+ * without a message as the server being unavailable with its status, and the server's message as
+ * given, cut to 120 characters. The exception keeps the original for the debug log.
+ */
+export function memberMessageOf(error: ApiException): string {
+  switch (error.message) {
+    case NETWORK_UNAVAILABLE:
+      return '网络连接不可用，请检查网络';
+    case REQUEST_TIMED_OUT:
+      return '请求超时，请稍后重试';
+    case UNAUTHORIZED:
+      return '登录已失效，请重新登录';
+    case UNREADABLE_ANSWER:
+      return '服务器返回的内容无法读取，请稍后重试';
+  }
+  const statusOnly = STATUS_ONLY.exec(error.message);
+  if (statusOnly && Number(statusOnly[1]) === error.statusCode)
+    return serverUnavailableText(error.statusCode);
+  const characters = Array.from(error.message);
+  if (characters.length <= MAX_SHOWN_SERVER_MESSAGE) return error.message;
+  return characters.slice(0, MAX_SHOWN_SERVER_MESSAGE - 1).join('') + ELLIPSIS;
+}
+
+/** What a page shows for a failure: `memberMessageOf` an `ApiException`, the text form of anything else. */
 export function shownMessageOf(error: unknown): string {
-  return error instanceof ApiException ? error.message : String(error);
+  return error instanceof ApiException ? memberMessageOf(error) : String(error);
 }

@@ -79,13 +79,14 @@ describe('RemoteAuthRepository', () => {
     });
   });
 
-  it.each<[string, 'POST' | 'GET', string, unknown, () => Promise<unknown>]>([
+  it.each<[string, 'POST' | 'GET', string, unknown, () => Promise<unknown>, string]>([
     [
       'a sign-in without token',
       'POST',
       '/api/auth/login',
       { data: { user } },
       () => repository.loginWithPassword(request),
+      'invalid login response',
     ],
     [
       'a user whose id is a number',
@@ -93,11 +94,17 @@ describe('RemoteAuthRepository', () => {
       '/api/auth/me',
       { data: { user: { id: 1, username: 'a' } } },
       () => repository.fetchCurrentUser(),
+      'invalid auth/me response',
     ],
-  ])('fails with a type error, not a shape message, for %s', async (_name, method, path, json, run) => {
-    server.route(method, path, () => ({ json }));
-    await expect(run()).rejects.toBeInstanceOf(TypeError);
-  });
+  ])(
+    'fails with the shape message, not a TypeError, for %s',
+    async (_name, method, path, json, run, message) => {
+      server.route(method, path, () => ({ json }));
+      const error = await run().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message, statusCode: undefined });
+    },
+  );
 
   it('fails "invalid auth/me response" when "user" is not an object', async () => {
     server.route('GET', '/api/auth/me', () => ({ json: { data: { user: 'alice' } } }));

@@ -1,4 +1,4 @@
-import type { ApiClient } from '../api/api-client';
+import { type ApiClient, UPLOAD_TIMEOUT_MS } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isJsonObject, type JsonValue } from '../json';
 import { AuthSession } from './auth-session';
@@ -16,15 +16,16 @@ export interface AuthRepository {
 
 /**
  * `AuthRepository` over the API client. Errors of the client pass through; an answer of the wrong
- * shape is an `ApiException` with a message alone, and mistyped members of a record a TypeError.
+ * shape (a missing token, mistyped members of the user) is an `ApiException` with a message alone.
  */
 export class RemoteAuthRepository implements AuthRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   async loginWithPassword(request: LoginRequest): Promise<AuthSession> {
     const answer = await this.apiClient.post('/auth/login', request.toJson());
-    if (!isJsonObject(answer)) throw new ApiException('invalid login response');
-    return AuthSession.fromJson(answer);
+    const message = 'invalid login response';
+    if (!isJsonObject(answer)) throw new ApiException(message);
+    return shaped(() => AuthSession.fromJson(answer), message);
   }
 
   async fetchCurrentUser(): Promise<AuthUser> {
@@ -40,7 +41,12 @@ export class RemoteAuthRepository implements AuthRepository {
   }
 
   async uploadAvatar(dataUri: string): Promise<AuthUser> {
-    return userOf(await this.apiClient.put('/auth/me/avatar', { data: dataUri }), 'invalid avatar response');
+    const answer = await this.apiClient.put(
+      '/auth/me/avatar',
+      { data: dataUri },
+      { timeoutMs: UPLOAD_TIMEOUT_MS },
+    );
+    return userOf(answer, 'invalid avatar response');
   }
 }
 
@@ -48,5 +54,15 @@ export class RemoteAuthRepository implements AuthRepository {
 function userOf(answer: JsonValue, invalidMessage: string): AuthUser {
   const user = isJsonObject(answer) ? answer.user : undefined;
   if (!isJsonObject(user)) throw new ApiException(invalidMessage);
-  return AuthUser.fromJson(user);
+  return shaped(() => AuthUser.fromJson(user), invalidMessage);
+}
+
+/** A record read from an answer; its TypeError for a missing or mistyped member becomes the shape error. */
+function shaped<T>(read: () => T, invalidMessage: string): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TypeError) throw new ApiException(invalidMessage);
+    throw error;
+  }
 }

@@ -1,11 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LifecycleListeners } from '../../platform/lifecycle-listeners';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import type { WebSocketConnector } from '../../platform/websocket';
-import { LocalServer } from '../../test-support/local-server';
+import { LocalServer, type ServerSocket } from '../../test-support/local-server';
 import { setDebugLogSink } from '../debug-log';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import type { RealtimeEnvelope } from './realtime-envelope';
-import { buildRealtimeUrl, RealtimeService } from './realtime-service';
+import {
+  buildRealtimeUrl,
+  RealtimeService,
+  type RealtimeServiceOptions,
+  reconnectDelayMs,
+  silenceLimitMs,
+} from './realtime-service';
 
 let server: LocalServer;
 const services: RealtimeService[] = [];
@@ -29,20 +36,39 @@ afterEach(async () => {
   if (!server.isRunning) await server.restart();
 });
 
+/** A small deterministic generator, so the jittered delays are the same on every run. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state * 1_664_525 + 1_013_904_223) >>> 0;
+    return state / 2 ** 32;
+  };
+}
+
+/** Draws just under 1: every delay is its ceiling, less a millisecond. */
+const HIGHEST_DRAW = () => 0.9999999;
+
 function startService(
   connector: WebSocketConnector = new NodeWebSocketConnector(),
   apiBaseUrl = server.url('/api'),
+  options: Partial<Omit<RealtimeServiceOptions, 'apiBaseUrl' | 'connector'>> = {},
 ) {
-  const service = new RealtimeService({ apiBaseUrl, connector });
+  const service = new RealtimeService({
+    apiBaseUrl,
+    connector,
+    random: HIGHEST_DRAW,
+    now: () => Date.now(),
+    ...options,
+  });
   services.push(service);
   const statuses: RealtimeConnectionStatus[] = [];
   service.addListener(() => statuses.push(service.status));
   return { service, statuses };
 }
 
-/** Only the reconnect timers are faked; sockets keep running on real I/O. */
+/** Only the timers and the clock are faked; sockets keep running on real I/O. */
 function fakeReconnectTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 }
 
 /** Resolves once the service has notified `status` (vi.waitFor would advance the fake timers). */
@@ -56,10 +82,27 @@ function untilStatus(service: RealtimeService, status: RealtimeConnectionStatus)
   });
 }
 
+/** Connects and gives the server's side once the service reads `connected`. */
 async function connected(service: RealtimeService, token = 'tok') {
   const next = server.nextSocket();
+  const open = untilStatus(service, 'connected');
   service.connect(token);
-  return next;
+  const socket = await next;
+  await open;
+  return socket;
+}
+
+/** Sends a frame and resolves once the service has handed it on. */
+function deliver(service: RealtimeService, socket: ServerSocket, kind = 'tick'): Promise<void> {
+  return new Promise((resolve) => {
+    const key = `wait-${kind}-${Math.random()}`;
+    service.registerListener(key, (e) => {
+      if (e.kind !== kind) return;
+      service.unregisterListener(key);
+      resolve();
+    });
+    socket.send({ stream: 'data', kind });
+  });
 }
 
 describe('buildRealtimeUrl', () => {
@@ -88,8 +131,37 @@ describe('RealtimeService connection', () => {
     expect(socket.request.path).toBe('/ws');
     expect(socket.request.rawQuery).toBe('token=tok%2F1&streams=notice%2Cdata%2Cchat');
     expect(socket.request.headers.authorization).toBe('Bearer tok/1');
-    expect(statuses).toEqual(['connecting']);
-    expect(service.status).toBe('connected');
+    expect(statuses).toEqual(['connecting', 'connected']);
+  });
+
+  it('reads connecting until the handshake completes, and gives up on one that hangs for 10 s', async () => {
+    fakeReconnectTimers();
+    const arrived = new Promise<void>((resolve) => {
+      server.upgradeGate = () => {
+        resolve();
+        return 'hang';
+      };
+    });
+    const { service, statuses } = startService();
+    service.connect('tok');
+    await arrived;
+    vi.advanceTimersByTime(9_999);
+    expect(service.status).toBe('connecting');
+    vi.advanceTimersByTime(1);
+    expect(statuses).toEqual(['connecting', 'error']);
+    expect(service.lastError).toContain('handshake timed out');
+    expect(service.failedHandshakes).toBe(1);
+    expect(service.hasPendingReconnect).toBe(true);
+    // A connect while a handshake is under way keeps that handshake.
+    server.upgradeGate = () => undefined;
+    const next = server.nextSocket();
+    service.connect('tok');
+    expect(service.hasPendingReconnect).toBe(false);
+    await next;
+    service.connect('tok');
+    await untilStatus(service, 'connected');
+    expect(server.openSockets).toHaveLength(1);
+    expect(service.failedHandshakes).toBe(0);
   });
 
   it('keeps the connection for the same token and replaces it for a new one', async () => {
@@ -103,23 +175,23 @@ describe('RealtimeService connection', () => {
     expect(server.openSockets).toEqual([second]);
   });
 
-  it('goes disconnected when the server closes the socket and reconnects 2 s later', async () => {
+  it('goes disconnected when the server closes the socket and reconnects within the first delay', async () => {
     fakeReconnectTimers();
-    const { service, statuses } = startService();
+    const { service, statuses } = startService(undefined, undefined, { random: () => 0.5 });
     const socket = await connected(service);
     const closed = untilStatus(service, 'disconnected');
     socket.close();
     await closed;
     expect(service.hasPendingReconnect).toBe(true);
     const next = server.nextSocket();
-    vi.advanceTimersByTime(1_999);
-    expect(statuses).toEqual(['connecting', 'disconnected']);
+    vi.advanceTimersByTime(999);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected']);
     vi.advanceTimersByTime(1);
     await next;
-    expect(statuses).toEqual(['connecting', 'disconnected', 'connecting']);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected', 'connecting']);
   });
 
-  it('retries a refused upgrade every 2 s, recording the error', async () => {
+  it('backs off further for each refused upgrade, recording the error', async () => {
     fakeReconnectTimers();
     let refusals = 0;
     server.upgradeGate = () => {
@@ -127,16 +199,128 @@ describe('RealtimeService connection', () => {
       return 401;
     };
     const { service, statuses } = startService();
-    for (let round = 1; round <= 3; round++) {
+    for (const [round, delay] of [
+      [1, 0],
+      [2, 1_999],
+      [3, 3_999],
+      [4, 7_999],
+    ] as const) {
       const failed = untilStatus(service, 'error');
       if (round === 1) service.connect('tok');
-      else vi.advanceTimersByTime(2_000);
+      else {
+        vi.advanceTimersByTime(delay - 1);
+        expect(refusals).toBe(round - 1);
+        vi.advanceTimersByTime(1);
+      }
       await failed;
       expect(refusals).toBe(round);
       expect(service.lastError).toContain('401');
-      expect(service.attempts).toBe(1);
+      expect(service.attempts).toBe(round);
+      expect(service.failedHandshakes).toBe(round);
     }
     expect(statuses.slice(0, 4)).toEqual(['connecting', 'error', 'connecting', 'error']);
+  });
+
+  it('resets the attempts only once a connection delivered a frame or stayed open 10 s', async () => {
+    fakeReconnectTimers();
+    const { service } = startService();
+    // Accepted, then closed at once: the delay keeps growing.
+    const closeAtOnce = (socket: ServerSocket) => socket.close();
+    for (let round = 1; round <= 3; round++) {
+      const next = server.nextSocket();
+      const closed = untilStatus(service, 'disconnected');
+      if (round === 1) service.connect('tok');
+      else vi.advanceTimersToNextTimer();
+      closeAtOnce(await next);
+      await closed;
+      expect(service.attempts).toBe(round);
+      expect(service.failedHandshakes).toBe(0);
+    }
+    // Open for 10 s without a frame.
+    const quiet = server.nextSocket();
+    const open = untilStatus(service, 'connected');
+    vi.advanceTimersToNextTimer();
+    await quiet;
+    await open;
+    vi.advanceTimersByTime(9_999);
+    expect(service.attempts).toBe(3);
+    vi.advanceTimersByTime(1);
+    expect(service.attempts).toBe(0);
+  });
+
+  it('a frame resets the attempts at once', async () => {
+    fakeReconnectTimers();
+    const { service } = startService();
+    const first = await connected(service);
+    const closed = untilStatus(service, 'disconnected');
+    first.close();
+    await closed;
+    const next = server.nextSocket();
+    vi.advanceTimersToNextTimer();
+    const second = await next;
+    await untilStatus(service, 'connected');
+    expect(service.attempts).toBe(1);
+    await deliver(service, second);
+    expect(service.attempts).toBe(0);
+  });
+
+  it('against a refusing server spreads its attempts over a growing window: a dozen in 2 minutes, not 60', async () => {
+    fakeReconnectTimers();
+    server.upgradeGate = () => 500;
+    const { service } = startService(undefined, undefined, { random: seededRandom(7) });
+    const start = Date.now();
+    const attemptsAt: number[] = [];
+    const failed = () => untilStatus(service, 'error');
+    let next = failed();
+    service.connect('tok');
+    while (Date.now() - start <= 120_000) {
+      await next;
+      attemptsAt.push(Date.now() - start);
+      next = failed();
+      vi.advanceTimersToNextTimer();
+    }
+    const delays = attemptsAt.slice(1).map((at, i) => at - attemptsAt[i]!);
+    delays.forEach((delay, attempt) => {
+      expect(delay).toBeGreaterThanOrEqual(500);
+      expect(delay).toBeLessThanOrEqual(Math.min(30_000, 2_000 * 2 ** attempt));
+    });
+    // Not on a fixed beat: the capped delays differ from each other.
+    const capped = delays.slice(4);
+    expect(Math.max(...capped) - Math.min(...capped)).toBeGreaterThan(5_000);
+    expect(attemptsAt.length).toBeGreaterThanOrEqual(5);
+    expect(attemptsAt.length).toBeLessThanOrEqual(20);
+  });
+
+  it('from the third failed handshake in a row on, tells its owner about each', async () => {
+    fakeReconnectTimers();
+    server.upgradeGate = () => 401;
+    const reports: number[] = [];
+    const { service } = startService(undefined, undefined, { onHandshakesFailing: (n) => reports.push(n) });
+    service.connect('tok');
+    for (let round = 1; round <= 4; round++) {
+      await vi.waitFor(() => expect(service.failedHandshakes).toBe(round));
+      if (round < 4) vi.advanceTimersToNextTimer();
+    }
+    expect(reports).toEqual([3, 4]);
+  });
+
+  it('keeps its schedule when a status listener throws', async () => {
+    fakeReconnectTimers();
+    const { service } = startService();
+    const remove = service.addListener(() => {
+      throw new Error('listener broke');
+    });
+    const socket = await connected(service);
+    const closed = untilStatus(service, 'disconnected');
+    socket.close();
+    await closed;
+    expect(service.hasPendingReconnect).toBe(true);
+    const next = server.nextSocket();
+    vi.advanceTimersToNextTimer();
+    await next;
+    await untilStatus(service, 'connected');
+    remove();
+    expect(log).toContain('[Observable] RealtimeService change listener failed: Error');
   });
 
   it('comes back after the server restarts under a connected client', async () => {
@@ -166,7 +350,7 @@ describe('RealtimeService connection', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(server.sockets).toHaveLength(count);
     expect(service.hasPendingReconnect).toBe(false);
-    expect(statuses).toEqual(['connecting', 'disconnected']);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected']);
   });
 
   it('ignores an empty token, leaving a pending reconnect in place', async () => {
@@ -191,7 +375,7 @@ describe('RealtimeService connection', () => {
     service.connect('tok');
     expect(service.status).toBe('disconnected');
     expect(service.listenerKeys).toEqual([]);
-    expect(statuses).toEqual(['connecting', 'disconnected']);
+    expect(statuses).toEqual(['connecting', 'connected', 'disconnected']);
   });
 });
 
@@ -261,13 +445,13 @@ describe('RealtimeService when opening fails at once', () => {
     return { open };
   }
 
-  it('backs off 2 s, 4 s, 8 s, 16 s, then 30 s, with attempts capped at 10', () => {
+  it('waits at most 2 s, 4 s, 8 s, 16 s, then 30 s, with attempts capped at 10', () => {
     fakeReconnectTimers();
     const connector = failingConnector();
     const { service } = startService(connector);
     service.connect('tok');
     expect(service.status).toBe('error');
-    for (const delay of [2_000, 4_000, 8_000, 16_000, 30_000, 30_000]) {
+    for (const delay of [1_999, 3_999, 7_999, 15_999, 29_999, 29_999]) {
       const opened = connector.open.mock.calls.length;
       vi.advanceTimersByTime(delay - 1);
       expect(connector.open).toHaveBeenCalledTimes(opened);
@@ -276,7 +460,10 @@ describe('RealtimeService when opening fails at once', () => {
     }
     for (let i = 0; i < 10; i++) vi.advanceTimersByTime(30_000);
     expect(service.attempts).toBe(10);
+    // A connect by the member starts at once, without forgetting the attempts.
+    const opened = connector.open.mock.calls.length;
     service.connect('tok');
+    expect(connector.open).toHaveBeenCalledTimes(opened + 1);
     expect(service.attempts).toBe(10);
     service.disconnect();
     expect(service.attempts).toBe(0);
@@ -303,5 +490,146 @@ describe('RealtimeService when opening fails at once', () => {
     }
     expect(service.lastError).toBe('Error: cannot open ws://h/ws?token=*** (***)');
     expect(log).toEqual(['[RealtimeService] connection error: Error: cannot open <socket url> (***)']);
+  });
+});
+
+describe('reconnect delays and silence limits', () => {
+  it.each([
+    [0, 0, 500],
+    [0, 0.5, 1_000],
+    [1, 0.5, 2_000],
+    [3, 0.999, 15_984],
+    [4, 0.999, 29_970],
+    [10, 0.5, 15_000],
+  ])('attempt %i with draw %f waits %i ms', (attempts, draw, delay) => {
+    expect(reconnectDelayMs(attempts, draw)).toBe(delay);
+  });
+
+  it.each([
+    [0, 20_000],
+    [1_000, 20_000],
+    [10_000, 40_000],
+    [29_000, 116_000],
+    [60_000, 120_000],
+  ])('a longest gap of %i ms allows a silence of %i ms', (gap, limit) => {
+    expect(silenceLimitMs(gap)).toBe(limit);
+  });
+});
+
+describe('RealtimeService watching a quiet socket', () => {
+  async function traffic(service: RealtimeService, socket: ServerSocket, gaps: readonly number[]) {
+    for (const gap of gaps) {
+      vi.advanceTimersByTime(gap);
+      await deliver(service, socket);
+    }
+  }
+
+  it.each<[string, number[], number]>([
+    ['a snapshot a second', [1_000, 1_000, 1_000], 20_000],
+    ['a frame every 10 s', [10_000, 10_000, 10_000], 40_000],
+    ['gaps growing to 100 s', [15_000, 45_000, 100_000], 120_000],
+  ])(
+    'after %s, drops the socket once it is silent for the limit and reconnects',
+    async (_name, gaps, limit) => {
+      fakeReconnectTimers();
+      const { service } = startService();
+      const socket = await connected(service);
+      await traffic(service, socket, gaps);
+      vi.advanceTimersByTime(limit - 1);
+      expect(service.status).toBe('connected');
+      const next = server.nextSocket();
+      vi.advanceTimersByTime(1);
+      expect(service.status).toBe('error');
+      expect(service.lastError).toMatch(/no frame for \d+ s/);
+      await socket.closed();
+      vi.advanceTimersToNextTimer();
+      await next;
+      expect(service.failedHandshakes).toBe(0);
+    },
+  );
+
+  it('forgets a long gap once it is more than two minutes old', async () => {
+    fakeReconnectTimers();
+    const { service } = startService();
+    const socket = await connected(service);
+    await traffic(service, socket, [15_000]); // a 60 s limit for now
+    await traffic(service, socket, Array(125).fill(1_000));
+    vi.advanceTimersByTime(20_000);
+    expect(service.status).toBe('error');
+  });
+
+  it('counts a socket that never sends a first frame as silent after 20 s', async () => {
+    fakeReconnectTimers();
+    const { service } = startService();
+    await connected(service);
+    vi.advanceTimersByTime(19_999);
+    expect(service.status).toBe('connected');
+    vi.advanceTimersByTime(1);
+    expect(service.status).toBe('error');
+  });
+});
+
+describe('RealtimeService and the app lifecycle', () => {
+  function withLifecycle() {
+    const lifecycle = new LifecycleListeners('foreground');
+    return { lifecycle, ...startService(undefined, undefined, { lifecycle }) };
+  }
+
+  it('back in the foreground after more than 30 s, renews a socket that has not spoken for 5 s', async () => {
+    fakeReconnectTimers();
+    const { service, lifecycle } = withLifecycle();
+    const socket = await connected(service);
+    lifecycle.report('background');
+    vi.advanceTimersByTime(15_000);
+    await deliver(service, socket);
+    vi.advanceTimersByTime(16_000);
+    const next = server.nextSocket();
+    lifecycle.report('foreground');
+    expect(service.status).toBe('connecting');
+    await socket.closed();
+    await next;
+  });
+
+  it.each([
+    ['a short stay away', 20_000, 0],
+    ['a frame 4 s ago', 40_000, 4_000],
+  ])('keeps the socket after %s', async (_name, awayMs, frameAgoMs) => {
+    fakeReconnectTimers();
+    const { service, lifecycle } = withLifecycle();
+    const socket = await connected(service);
+    lifecycle.report('background');
+    for (let passed = 0; passed < awayMs - frameAgoMs; passed += 4_000) {
+      vi.advanceTimersByTime(Math.min(4_000, awayMs - frameAgoMs - passed));
+      await deliver(service, socket);
+    }
+    vi.advanceTimersByTime(frameAgoMs);
+    lifecycle.report('foreground');
+    expect(service.status).toBe('connected');
+    expect(socket.isOpen).toBe(true);
+  });
+
+  it('runs a pending reconnect at once on return, and nothing after a disconnect or dispose', async () => {
+    fakeReconnectTimers();
+    server.upgradeGate = () => 503;
+    const { service, lifecycle } = withLifecycle();
+    const failed = untilStatus(service, 'error');
+    service.connect('tok');
+    await failed;
+    expect(service.hasPendingReconnect).toBe(true);
+    server.upgradeGate = () => undefined;
+    lifecycle.report('background');
+    const next = server.nextSocket();
+    lifecycle.report('foreground');
+    expect(service.hasPendingReconnect).toBe(false);
+    await next;
+    service.disconnect();
+    lifecycle.report('background');
+    vi.advanceTimersByTime(60_000);
+    lifecycle.report('foreground');
+    expect(service.status).toBe('disconnected');
+    service.dispose();
+    lifecycle.report('background');
+    lifecycle.report('foreground');
+    expect(service.status).toBe('disconnected');
   });
 });

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { ApiException } from '../api/api-exception';
+import { ApiException, isNetworkUnavailable, isTimeout } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
 import type { DateTimeValue } from '../date/iso8601';
 import { isJsonObject, type JsonObject, parseJson } from '../json';
@@ -21,9 +21,10 @@ const TAG = '[OfflineStart]';
  * saying the server behind it is down. Any other answer is the server's own word.
  */
 export function isUnreachable(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  if (error.statusCode === undefined) return error.details !== undefined;
-  return GATEWAY_FAILURES.has(error.statusCode);
+  if (isNetworkUnavailable(error) || isTimeout(error)) return true;
+  return (
+    error instanceof ApiException && error.statusCode !== undefined && GATEWAY_FAILURES.has(error.statusCode)
+  );
 }
 
 /** The next retry's delay: the period plus or minus the jitter, `random` in [0, 1). */

@@ -11,6 +11,7 @@ import { RemoteAuthRepository } from '../auth/auth-repository';
 import { setDebugLogSink } from '../debug-log';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
 import {
+  DEAD_SESSION_CHECK_INTERVAL_MS,
   DEVICE_ID_KEY,
   SessionController,
   StateError,
@@ -249,6 +250,9 @@ describe('SessionController states', () => {
     await arrange(setup);
     await act(setup);
     const { session, apiClient, secureStore } = setup;
+    // `connected` only once the socket has opened.
+    if (expected.realtime === 'connected')
+      await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
     expect({
       isInitializing: session.isInitializing,
       token: session.token,
@@ -330,7 +334,7 @@ describe('SessionController sign-in', () => {
       'an answer without token',
       { json: { data: { user: userJson() } } },
       PASSWORD,
-      (e) => expect(e).toBeInstanceOf(TypeError),
+      (e) => expect(e).toMatchObject({ name: 'ApiException', message: 'invalid login response' }),
     ],
     [
       'no network',
@@ -615,5 +619,89 @@ describe('SessionController realtime', () => {
     setup.session.dispose();
     expect(setup.session.realtime.listenerKeys).toEqual([]);
     expect(setup.session.realtime.isDisposed).toBe(true);
+  });
+});
+
+describe('SessionController and a server that forgot the session', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    server.upgradeGate = () => undefined;
+  });
+
+  /** Signed in, then the server refuses every handshake; gives a step to the next failed one. */
+  async function refusedAfterSignIn(status: number) {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    await vi.waitFor(() => expect(setup.session.realtime.status).toBe('connected'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    server.upgradeGate = () => status;
+    const realtime = setup.session.realtime;
+    const failedOnce = new Promise<void>((resolve) => {
+      const remove = realtime.addListener(() => {
+        if (realtime.status !== 'disconnected') return;
+        remove();
+        resolve();
+      });
+    });
+    socket.terminate();
+    await failedOnce;
+    let seen = realtime.failedHandshakes;
+    // Other timers (the HTTP stack's own) may come first, so the clock moves only while a
+    // reconnect waits, and real I/O runs between the steps.
+    const nextFailure = async () => {
+      while (realtime.failedHandshakes <= seen) {
+        if (realtime.hasPendingReconnect) vi.advanceTimersToNextTimer();
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      seen = realtime.failedHandshakes;
+    };
+    return { setup, nextFailure };
+  }
+
+  const meRequests = () => server.requestsTo('/api/auth/me').length;
+
+  it('asks GET /auth/me after three failed handshakes; its 401 signs out as expired', async () => {
+    const { setup, nextFailure } = await refusedAfterSignIn(401);
+    const before = meRequests();
+    backend.me = { status: 401, json: { message: 'session unknown' } };
+    await nextFailure();
+    await nextFailure();
+    expect(meRequests()).toBe(before);
+    await nextFailure();
+    await vi.waitUntil(() => setup.session.currentUser === undefined, { interval: 1 });
+    expect(meRequests()).toBe(before + 1);
+    expect(setup.session.sessionExpired).toBe(true);
+    expect(setup.session.realtime.status).toBe('disconnected');
+    expect(setup.secureStore.entries.get(TOKEN_KEY)).toBeUndefined();
+  });
+
+  it('while the session holds, asks at most once a minute', async () => {
+    const { setup, nextFailure } = await refusedAfterSignIn(503);
+    const before = meRequests();
+    for (let i = 0; i < 3; i++) await nextFailure();
+    await vi.waitUntil(() => meRequests() === before + 1 && !setup.session.isRefreshingUser, { interval: 1 });
+    const firstAskedAt = Date.now();
+    while (Date.now() - firstAskedAt < DEAD_SESSION_CHECK_INTERVAL_MS) {
+      await nextFailure();
+      if (Date.now() - firstAskedAt < DEAD_SESSION_CHECK_INTERVAL_MS) expect(meRequests()).toBe(before + 1);
+    }
+    await vi.waitUntil(() => meRequests() === before + 2, { interval: 1 });
+    expect(setup.session.currentUser).toBeDefined();
+    expect(setup.session.sessionExpired).toBe(false);
+  });
+
+  it('a sign-out by hand is not an expiry, and the next sign-in clears one', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    await setup.session.logout();
+    expect(setup.session.sessionExpired).toBe(false);
+    await setup.session.expireSession();
+    expect(setup.session.sessionExpired).toBe(false);
+    await signIn(setup);
+    backend.me = { status: 401 };
+    await setup.session.refreshCurrentUser();
+    expect(setup.session.sessionExpired).toBe(true);
+    await setup.session.login('alice', PASSWORD);
+    expect(setup.session.sessionExpired).toBe(false);
   });
 });

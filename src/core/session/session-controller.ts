@@ -1,3 +1,4 @@
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { UuidGenerator } from '../../platform/uuid';
@@ -29,6 +30,8 @@ export const DEVICE_NAME = 'mobile.app';
 export const SESSION_LISTENER_KEY = 'session-controller';
 const TOPIC_SESSION_UPDATE = 'auth.session_update';
 const TOPIC_SESSION_REVOKED = 'auth.session_revoked';
+/** While realtime handshakes keep failing, the session is checked with GET /auth/me at most this often. */
+export const DEAD_SESSION_CHECK_INTERVAL_MS = 60_000;
 const TAG = '[SessionController]';
 
 /** An operation that needs a signed-in member was called while nobody is signed in. */
@@ -49,6 +52,8 @@ export interface SessionControllerOptions {
   readonly deviceInfo: DeviceInfo;
   readonly uuid: UuidGenerator;
   readonly webSocket: WebSocketConnector;
+  /** Lets the realtime connection renew itself on return to the foreground. */
+  readonly lifecycle?: Pick<AppLifecycle, 'addListener'>;
 }
 
 /**
@@ -93,6 +98,8 @@ export class SessionController extends Observable {
    * for has ended (a refresh in flight during a sign-out, say) must not bring that session back.
    */
   private _sessionEpoch = 0;
+  private _sessionExpired = false;
+  private _lastDeadSessionCheckAt: number | undefined;
   private readonly _realtimeListener: RealtimeListener = (envelope) => this._handleRealtime(envelope);
   /** The member's caches and outbox on the device, keyed by the member's id. */
   readonly memberData: MemberDataStore;
@@ -113,6 +120,8 @@ export class SessionController extends Observable {
     this.realtime = new RealtimeService({
       apiBaseUrl: options.apiClient.baseUrl,
       connector: options.webSocket,
+      lifecycle: options.lifecycle,
+      onHandshakesFailing: () => this._checkForDeadSession(),
     });
     this.realtime.registerListener(SESSION_LISTENER_KEY, this._realtimeListener);
     const activeMemberId = () => this._currentUser?.id;
@@ -164,7 +173,7 @@ export class SessionController extends Observable {
   handleUnauthorized(sentToken: string | undefined): void {
     if (sentToken === undefined || sentToken !== this._token) return;
     debugLog(`${TAG} token refused by the server`);
-    void this.logout();
+    void this.expireSession();
   }
 
   /**
@@ -176,6 +185,11 @@ export class SessionController extends Observable {
     return this._offline.user !== undefined && this._offline.user === this._currentUser;
   }
 
+  /** The last session ended because the server no longer accepted it; cleared by the next sign-in. */
+  get sessionExpired(): boolean {
+    return this._sessionExpired;
+  }
+
   /** Restores a stored session. Runs once; later calls share the first. */
   initialize(): Promise<void> {
     this._initialized ??= this._initialize();
@@ -184,6 +198,8 @@ export class SessionController extends Observable {
 
   /** Signs in. Fails with the repository's or the client's error and then leaves the state as it was. */
   async login(username: string, password: string): Promise<void> {
+    this._sessionExpired = false;
+    this._lastDeadSessionCheckAt = undefined;
     this.notifyListeners();
     try {
       const request = new LoginRequest({
@@ -229,6 +245,15 @@ export class SessionController extends Observable {
     await forgetting;
   }
 
+  /**
+   * Signs out a session the server no longer accepts (a 401, a revocation), so the login page can
+   * say so. Without a session it only makes sure nothing is left.
+   */
+  expireSession(): Promise<void> {
+    if (this._token !== undefined || this._currentUser !== undefined) this._sessionExpired = true;
+    return this.logout();
+  }
+
   /** Fetches the user again; never fails. Calls while one is in flight are collapsed into it. */
   async refreshCurrentUser(): Promise<void> {
     if (this._currentUser === undefined || this._isRefreshingUser) return;
@@ -242,7 +267,7 @@ export class SessionController extends Observable {
       }
     } catch (error) {
       if (isUnauthorized(error)) {
-        if (this._isCurrent(epoch)) await this.logout();
+        if (this._isCurrent(epoch)) await this.expireSession();
       } else {
         debugLog(`${TAG} refresh failed: ${describe(error)}`);
       }
@@ -498,7 +523,7 @@ export class SessionController extends Observable {
       if (!this._isCurrent(epoch) || !this.isOffline) return;
       const outcome = offlineCheckOutcome(error);
       if (outcome === 'sign-out') {
-        await this.logout();
+        await this.expireSession();
       } else if (outcome === 'signed-out-view') {
         debugLog(`${TAG} offline session refused: ${describe(error)}`);
         this._currentUser = undefined;
@@ -545,6 +570,20 @@ export class SessionController extends Observable {
     await Promise.all([...ids].map((id) => this.memberData.clearMember(id)));
   }
 
+  /**
+   * Handshakes that keep failing may mean a server that forgot the session (a restart, say), which
+   * a socket cannot tell: GET /auth/me can, and its 401 signs out through the client's hook.
+   */
+  private _checkForDeadSession(): void {
+    if (this.isDisposed || this._currentUser === undefined) return;
+    const now = Date.now();
+    const last = this._lastDeadSessionCheckAt;
+    if (last !== undefined && now - last < DEAD_SESSION_CHECK_INTERVAL_MS) return;
+    this._lastDeadSessionCheckAt = now;
+    debugLog(`${TAG} realtime handshakes keep failing: checking the session`);
+    void this.refreshCurrentUser();
+  }
+
   /** Listens on every stream for the two topics about this member's own session. */
   private _handleRealtime(envelope: RealtimeEnvelope): void {
     const payload = asObject(envelope.payload);
@@ -559,7 +598,7 @@ export class SessionController extends Observable {
       void this.refreshCurrentUser();
     } else {
       debugLog(`${TAG} session revoked by the server`);
-      this.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
+      this.expireSession().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
     }
   }
 }

@@ -63,9 +63,13 @@ async function tapSignIn() {
 }
 
 describe('LoginPage', () => {
-  function renderLogin(login: SessionController['login'], outcome?: BiometricOutcome) {
+  function renderLogin(
+    login: SessionController['login'],
+    outcome?: BiometricOutcome,
+    sessionExpired = false,
+  ) {
     const device = fingerprint(outcome);
-    const session = { login: vi.fn(login) };
+    const session = { login: vi.fn(login), sessionExpired };
     render(
       withPlatform(device.authenticator, <LoginPage session={session as unknown as SessionController} />),
     );
@@ -112,8 +116,12 @@ describe('LoginPage', () => {
     { error: new ApiException('bad', { statusCode: 401 }), message: '账号或密码不正确' },
     { error: new ApiException('disabled', { statusCode: 403 }), message: '账号已被禁用' },
     { error: new ApiException('slow down', { statusCode: 429 }), message: '请求过于频繁，请稍后再试' },
-    { error: new ApiException('boom', { statusCode: 500 }), message: '发生未知错误，请稍后再试' },
-    { error: new ApiException('network unavailable'), message: '发生未知错误，请稍后再试' },
+    { error: new ApiException('boom', { statusCode: 500 }), message: '服务器暂时不可用（HTTP 500）' },
+    { error: new ApiException('HTTP 502', { statusCode: 502 }), message: '服务器暂时不可用（HTTP 502）' },
+    { error: new ApiException('network unavailable'), message: '网络连接不可用，请检查网络' },
+    { error: new ApiException('request timed out'), message: '请求超时，请稍后重试' },
+    { error: new ApiException('bad request', { statusCode: 400 }), message: '发生未知错误，请稍后再试' },
+    { error: new ApiException('invalid login response'), message: '发生未知错误，请稍后再试' },
     { error: new TypeError('broken'), message: '发生未知错误，请稍后再试' },
   ])('shows "$message" for $error', async ({ error, message }) => {
     renderLogin(async () => {
@@ -124,6 +132,15 @@ describe('LoginPage', () => {
     await tapSignIn();
     expect(screen.getByRole('alert').textContent).toBe(message);
     expect((screen.getByPlaceholderText('输入密码') as HTMLInputElement).value).toBe('wrong-password');
+  });
+
+  it('after a session the server ended, says so until the next attempt', async () => {
+    renderLogin(async () => {}, undefined, true);
+    expect(screen.getByRole('alert').textContent).toBe('登录已失效，请重新登录');
+    type('输入用户名', 'alice');
+    type('输入密码', 'tovrel-demo');
+    await tapSignIn();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('shows "登录中..." while signing in and ignores further taps', async () => {

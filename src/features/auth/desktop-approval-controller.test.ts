@@ -261,15 +261,15 @@ describe('DesktopApprovalController decisions', () => {
 
   it.each<[string, Reply, string]>([
     ['the server message of an error answer', { status: 409, json: { message: '会话已过期' } }, '会话已过期'],
-    ['the client message of a dropped connection', { destroy: true }, 'network unavailable'],
+    ['the member text of a dropped connection', { destroy: true }, '网络连接不可用，请检查网络'],
     [
-      'the fallback for an answer that cannot be decoded',
+      'the member text for an answer that cannot be decoded',
       {
         status: 500,
         headers: { 'Content-Type': 'application/json; charset=utf-8' },
         body: new Uint8Array([0xff, 0xfe]),
       },
-      '提交失败，请稍后重试',
+      '服务器返回的内容无法读取，请稍后重试',
     ],
   ])('a refused decision keeps the request current with %s', async (_label, reply, message) => {
     server.route('POST', CONFIRM, () => reply);

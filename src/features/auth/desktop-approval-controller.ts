@@ -1,4 +1,4 @@
-import { ApiException } from '../../core/api/api-exception';
+import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import { type DesktopSignInOutcome, REPEAT_WARNING_FROM } from '../../core/auth/desktop-sign-in-record';
 import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
@@ -230,7 +230,7 @@ export class DesktopApprovalController extends Observable {
       ) {
         return;
       }
-      this._errorMessage = error instanceof ApiException ? error.message : DECISION_FAILED_MESSAGE;
+      this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : DECISION_FAILED_MESSAGE;
       this._submitting = false;
       this.notifyListeners();
       return;

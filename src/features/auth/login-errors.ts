@@ -1,4 +1,9 @@
-import { ApiException } from '../../core/api/api-exception';
+import {
+  ApiException,
+  isNetworkUnavailable,
+  isTimeout,
+  serverUnavailableText,
+} from '../../core/api/api-exception';
 
 export type LoginErrorKey =
   | 'invalidCredentials'
@@ -6,32 +11,50 @@ export type LoginErrorKey =
   | 'rateLimited'
   | 'biometricFailed'
   | 'biometricUnavailable'
+  | 'timeout'
+  | 'networkUnavailable'
+  | 'serverUnavailable'
+  | 'sessionExpired'
   | 'unknown';
 
-const MESSAGES: Readonly<Record<LoginErrorKey, string>> = {
+/** A message key, with the answer's status where the message names it. */
+export interface LoginError {
+  readonly key: LoginErrorKey;
+  readonly status?: number;
+}
+
+const MESSAGES: Readonly<Record<Exclude<LoginErrorKey, 'serverUnavailable'>, string>> = {
   invalidCredentials: '账号或密码不正确',
   accountDisabled: '账号已被禁用',
   rateLimited: '请求过于频繁，请稍后再试',
   biometricFailed: '需通过生物识别验证后才能登录',
   biometricUnavailable: '设备未配置指纹/面容识别，请先在系统中开启或输入设备锁屏密码。',
+  timeout: '请求超时，请稍后重试',
+  networkUnavailable: '网络连接不可用，请检查网络',
+  sessionExpired: '登录已失效，请重新登录',
   unknown: '发生未知错误，请稍后再试',
 };
 
-export function loginErrorMessage(key: LoginErrorKey): string {
+export function loginErrorMessage({ key, status }: LoginError): string {
+  if (key === 'serverUnavailable')
+    return status === undefined ? MESSAGES.unknown : serverUnavailableText(status);
   return MESSAGES[key] ?? MESSAGES.unknown;
 }
 
-/** The message key of a failed sign-in: by the answer's status, "unknown" for everything else. */
-export function loginErrorKeyOf(error: unknown): LoginErrorKey {
-  if (!(error instanceof ApiException)) return 'unknown';
-  switch (error.statusCode) {
+/** What a failed sign-in shows: by the answer's status, the client's own failures, "unknown" for the rest. */
+export function loginErrorOf(error: unknown): LoginError {
+  if (!(error instanceof ApiException)) return { key: 'unknown' };
+  if (isTimeout(error)) return { key: 'timeout' };
+  if (isNetworkUnavailable(error)) return { key: 'networkUnavailable' };
+  const status = error.statusCode;
+  switch (status) {
     case 401:
-      return 'invalidCredentials';
+      return { key: 'invalidCredentials' };
     case 403:
-      return 'accountDisabled';
+      return { key: 'accountDisabled' };
     case 429:
-      return 'rateLimited';
-    default:
-      return 'unknown';
+      return { key: 'rateLimited' };
   }
+  if (status !== undefined && status >= 500 && status <= 599) return { key: 'serverUnavailable', status };
+  return { key: 'unknown' };
 }

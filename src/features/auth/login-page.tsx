@@ -10,7 +10,7 @@ import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
 import { confirmWithDialog } from './confirm-in-app';
 import { FormErrorBox } from './form-error-box';
-import { type LoginErrorKey, loginErrorKeyOf, loginErrorMessage } from './login-errors';
+import { type LoginError, loginErrorMessage, loginErrorOf } from './login-errors';
 import { authenticateForLogin } from './login-local-check';
 import './auth-pages.css';
 
@@ -42,7 +42,10 @@ export function LoginPage({ session }: { session: SessionController }) {
   const [username, setUsername] = useState(EMPTY_FIELD);
   const [password, setPassword] = useState(EMPTY_FIELD);
   const [submitting, setSubmitting] = useState(false);
-  const [errorKey, setErrorKey] = useState<LoginErrorKey | undefined>(undefined);
+  // A session the server ended says so until the next attempt.
+  const [error, setError] = useState<LoginError | undefined>(() =>
+    session.sessionExpired ? { key: 'sessionExpired' } : undefined,
+  );
   const [obscurePassword, setObscurePassword] = useState(true);
   const submittingRef = useRef(false);
   const passwordInput = useRef<HTMLInputElement>(null);
@@ -57,28 +60,29 @@ export function LoginPage({ session }: { session: SessionController }) {
     if (requiredFieldError(username.text) || requiredFieldError(password.text)) return;
 
     // Tracks the message within this attempt; React state is only read at the next render.
-    let shownKey = errorKey;
+    let shownKey = error?.key;
     const passed = await authenticateForLogin({
       authenticator: biometricAuth,
       confirmInApp: (reason) => confirmWithDialog(dialogs, reason),
       setErrorKey: (key) => {
         shownKey = key;
-        if (isMounted()) setErrorKey(key);
+        if (isMounted()) setError({ key });
       },
     });
     if (!passed) {
-      if (shownKey === undefined && isMounted()) setErrorKey('biometricFailed');
+      if ((shownKey === undefined || shownKey === 'sessionExpired') && isMounted())
+        setError({ key: 'biometricFailed' });
       return;
     }
     if (!isMounted() || submittingRef.current) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
     submittingRef.current = true;
     setSubmitting(true);
-    setErrorKey(undefined);
+    setError(undefined);
     try {
       await session.login(username.text.trim(), password.text);
-    } catch (error) {
-      if (isMounted()) setErrorKey(loginErrorKeyOf(error));
+    } catch (failure) {
+      if (isMounted()) setError(loginErrorOf(failure));
     } finally {
       submittingRef.current = false;
       if (isMounted()) setSubmitting(false);
@@ -141,7 +145,7 @@ export function LoginPage({ session }: { session: SessionController }) {
             />
           </div>
           {session.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
-          {errorKey !== undefined && <FormErrorBox bordered>{loginErrorMessage(errorKey)}</FormErrorBox>}
+          {error !== undefined && <FormErrorBox bordered>{loginErrorMessage(error)}</FormErrorBox>}
           <div className="tvr-auth-page__action">
             <AppButton
               variant="primary"

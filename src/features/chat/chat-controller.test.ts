@@ -14,7 +14,7 @@ import {
   type ServerSocket,
 } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { ChatController } from './chat-controller';
+import { ChatController, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
@@ -70,6 +70,7 @@ async function openRoom(): Promise<Room> {
   const connected = server.nextSocket();
   await session.login('me', 'secret');
   const socket = await connected;
+  await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
   const controller = new ChatController(session);
   let notified = 0;
   controller.addListener(() => notified++);
@@ -354,6 +355,58 @@ describe('ChatController sending', () => {
     await controller.sendMessage('hi');
     expect(controller.messages[0]).toMatchObject({ status, error });
     expect(controller.composerError).toBe(error);
+  });
+
+  describe('a send answered without the stored message', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each<[string, Reply]>([
+      ['an HTML page', { headers: { 'Content-Type': 'text/html' }, body: '<html><body>OK</body></html>' }],
+      ['204 without a body', { status: 204 }],
+      ['JSON without "message"', { json: { data: { ok: true } } }],
+    ])('after %s, fails with a retry 10 s later unless its echo came', async (_name, reply) => {
+      answerSends(() => reply);
+      const room = await openRoom();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await room.controller.sendMessage('lost');
+      await room.controller.sendMessage('echoed');
+      await room.deliver(chatFrame('message', dto('s2', 'echoed', T0, ME.id)));
+      vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS - 1);
+      expect(room.controller.messageByLocalId('local-1')?.status).toBe('sending');
+      vi.advanceTimersByTime(1);
+      expect([...summary(room.controller)].sort()).toEqual([
+        ['local-1', undefined, 'failed', 'lost'],
+        ['local-2', 's2', 'sent', 'echoed'],
+      ]);
+      expect(room.controller.messageByLocalId('local-1')?.error).toBe('请求超时，请稍后重试');
+      expect(room.controller.composerError).toBe('请求超时，请稍后重试');
+    });
+
+    it('takes a late echo on the failed entry instead of showing the message twice', async () => {
+      answerSends(() => ({ status: 204 }));
+      const room = await openRoom();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await room.controller.sendMessage('late');
+      vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+      expect(room.controller.messageByLocalId('local-1')?.status).toBe('failed');
+      await room.deliver(chatFrame('message', dto('s1', 'late', T0, ME.id)));
+      expect(summary(room.controller)).toEqual([['local-1', 's1', 'sent', 'late']]);
+      expect(room.controller.composerError).toBeUndefined();
+    });
+
+    it('changes nothing once the page is gone', async () => {
+      answerSends(() => ({ status: 204 }));
+      const room = await openRoom();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      await room.controller.sendMessage('bye');
+      const notified = room.notified();
+      room.controller.dispose();
+      vi.advanceTimersByTime(SEND_ECHO_TIMEOUT_MS);
+      expect(room.notified()).toBe(notified);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it('keeps a message confirmed by its echo when its request fails afterwards', async () => {

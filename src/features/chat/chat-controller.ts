@@ -1,4 +1,4 @@
-import { ApiException, shownMessageOf } from '../../core/api/api-exception';
+import { ApiException, REQUEST_TIMED_OUT, shownMessageOf } from '../../core/api/api-exception';
 import { type DateTimeValue, nowDateTime } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
@@ -35,6 +35,8 @@ const GROUP_ID = 'global';
 const PAGE_SIZE = 50;
 const LISTENER_KEY_PREFIX = 'chat-controller-';
 const CHAT_STREAM = 'chat';
+/** A send answered without the stored message fails when its echo has not come by then. */
+export const SEND_ECHO_TIMEOUT_MS = 10_000;
 const TAG = '[ChatController]';
 
 /** What the controller takes from the session: the client and the realtime service, once, and the user. */
@@ -75,6 +77,10 @@ export class ChatController extends Observable {
   private readonly _unconfirmed = new Set<string>();
   /** Failures of requests whose message had been confirmed by its echo before the request ended. */
   private readonly _lateFailures = new Map<string, string>();
+  /** Sends answered without the stored message, waiting for their echo. */
+  private readonly _echoTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** Sends that failed for want of an echo: the server may have stored them after all. */
+  private readonly _echoOverdue = new Set<string>();
   private _isLoading = false;
   private _isInitialized = false;
   private _isLoadingMore = false;
@@ -318,6 +324,8 @@ export class ChatController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    for (const timer of this._echoTimers.values()) clearTimeout(timer);
+    this._echoTimers.clear();
     this._session.unregisterRealtimeListener(this.listenerKey, this._handleRealtime);
     this._removeRealtimeSubscription();
     super.dispose();
@@ -348,6 +356,8 @@ export class ChatController extends Observable {
   private async _postMessage(localId: string, text: string): Promise<void> {
     this._unconfirmed.add(localId);
     this._lateFailures.delete(localId);
+    this._stopWaitingForEcho(localId);
+    this._echoOverdue.delete(localId);
     let answer: JsonValue | undefined;
     let failure: unknown;
     try {
@@ -365,13 +375,38 @@ export class ChatController extends Observable {
       } else if (stored !== undefined && stored !== null) {
         failure = new TypeError(`"message": expected object, got ${jsonTypeName(stored)}`);
       }
-      // Without a stored message the entry stays "sending" until its echo arrives.
+      // Without a stored message the entry stays "sending" until its echo arrives, for a while.
+    }
+    if (failure === undefined && this._list.byLocalId(localId)?.status === ChatMessageStatus.sending) {
+      this._waitForEcho(localId);
     }
     if (failure !== undefined) {
       this._unconfirmed.delete(localId);
       this._markMessageFailed(localId, failure);
     }
     this.notifyListeners();
+  }
+
+  private _waitForEcho(localId: string): void {
+    this._echoTimers.set(
+      localId,
+      setTimeout(() => {
+        this._echoTimers.delete(localId);
+        if (this.isDisposed || this._list.byLocalId(localId)?.status !== ChatMessageStatus.sending) return;
+        debugLog(`${TAG} no echo for ${localId} within ${SEND_ECHO_TIMEOUT_MS} ms`);
+        this._unconfirmed.delete(localId);
+        this._echoOverdue.add(localId);
+        this._markMessageFailed(localId, new ApiException(REQUEST_TIMED_OUT));
+        this.notifyListeners();
+      }, SEND_ECHO_TIMEOUT_MS),
+    );
+  }
+
+  private _stopWaitingForEcho(localId: string): void {
+    const timer = this._echoTimers.get(localId);
+    if (timer === undefined) return;
+    clearTimeout(timer);
+    this._echoTimers.delete(localId);
   }
 
   /** The answer names the stored message: it takes the entry of the send, found by local or server id. */
@@ -506,10 +541,25 @@ export class ChatController extends Observable {
     if (incoming.remoteId !== undefined && this._list.byRemoteId(incoming.remoteId) !== undefined)
       return false;
     const text = trimChatText(incoming.text);
-    const pending = this._list.oldestSending((message) => trimChatText(message.text) === text);
+    const pending =
+      this._list.oldestSending((message) => trimChatText(message.text) === text) ??
+      this._overdueWithText(text);
     if (pending === undefined) return false;
+    this._stopWaitingForEcho(pending.localId);
+    if (this._echoOverdue.delete(pending.localId) && this._composerError === pending.error) {
+      this._composerError = undefined;
+    }
     this._list.replace(pending.localId, incoming.copyWith({ localId: pending.localId }));
     return true;
+  }
+
+  /** A send that gave up waiting for its echo, with this text: a late echo still belongs to it. */
+  private _overdueWithText(text: string): ChatMessage | undefined {
+    for (const localId of this._echoOverdue) {
+      const message = this._list.byLocalId(localId);
+      if (message?.status === ChatMessageStatus.failed && trimChatText(message.text) === text) return message;
+    }
+    return undefined;
   }
 
   // Helpers.

@@ -150,11 +150,11 @@ describe('HomeLiveNavController bootstrap', () => {
 
   it.each<[string, Reply, string]>([
     ['the server message', { status: 500, json: { message: '行情服务不可用' } }, '行情服务不可用'],
-    ['the client message for a dropped connection', { destroy: true }, 'network unavailable'],
+    ['the member text for a dropped connection', { destroy: true }, '网络连接不可用，请检查网络'],
     [
-      'the fallback for an answer that cannot be decoded',
+      'the member text for an answer that cannot be decoded',
       { headers: { 'Content-Type': 'application/json' }, body: new Uint8Array([0xc3, 0x28]) },
-      'failed to load nav history',
+      '服务器返回的内容无法读取，请稍后重试',
     ],
   ])('a failed history keeps %s, stays deaf and tries again later', async (_label, reply, message) => {
     server.route('GET', HISTORY, () => reply);

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../core/api/api-client';
-import { ApiException } from '../../core/api/api-exception';
+import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json';
@@ -138,7 +138,7 @@ export class HomeLiveNavController extends Observable {
       await this._loadSnapshot();
     } catch (error) {
       if (this.isDisposed) return false;
-      this._errorMessage = error instanceof ApiException ? error.message : HISTORY_FAILED_MESSAGE;
+      this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : HISTORY_FAILED_MESSAGE;
       debugLog(`${LOG_TAG} history failed: ${String(error)}`);
       this._isLoading = false;
       this.notifyListeners();

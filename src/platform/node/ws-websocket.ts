@@ -15,6 +15,9 @@ export class NodeWebSocketConnector implements WebSocketConnector {
       socket.removeAllListeners();
       socket.on('error', () => {}); // late errors after close must not crash the process
     };
+    socket.on('open', () => {
+      if (!ended) handlers.onOpen();
+    });
     socket.on('message', (data, isBinary) => {
       if (ended) return;
       if (isBinary) {

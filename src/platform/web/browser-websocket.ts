@@ -12,9 +12,13 @@ export class BrowserWebSocketConnector implements WebSocketConnector {
     let ended = false;
     const end = () => {
       ended = true;
+      socket.onopen = null;
       socket.onmessage = null;
       socket.onerror = null;
       socket.onclose = null;
+    };
+    socket.onopen = () => {
+      if (!ended) handlers.onOpen();
     };
     socket.onmessage = (event: MessageEvent) => {
       if (ended) return;

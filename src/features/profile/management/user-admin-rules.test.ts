@@ -98,7 +98,7 @@ describe('error texts', () => {
     [
       'a network failure',
       new ApiException('network unavailable'),
-      'network unavailable',
+      '网络连接不可用，请检查网络',
       'ApiException(statusCode: null, message: network unavailable)',
     ],
     ['a record of the wrong type', new TypeError('"id" is not text'), 'TypeError: "id" is not text', ''],
