@@ -1,4 +1,6 @@
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket';
+import { WEBSOCKET_PATH } from '../../protocol/paths';
+import { STREAMS } from '../../protocol/realtime';
 import { debugLog } from '../debug-log';
 import { KeyedListenerRegistry } from '../keyed-listeners';
 import { Observable } from '../observable';
@@ -7,12 +9,11 @@ import { RealtimeEnvelope } from './realtime-envelope';
 
 export type RealtimeListener = (envelope: RealtimeEnvelope) => void;
 
-export const DEFAULT_STREAMS: readonly string[] = ['notice', 'data', 'chat'];
+export const DEFAULT_STREAMS: readonly string[] = STREAMS;
 const BASE_DELAY_MS = 2_000;
 const MAX_DELAY_MS = 30_000;
 /** `attempts` is the exponent of the delay; past this the delay is long capped anyway. */
 const MAX_ATTEMPTS = 10;
-const WEBSOCKET_PATH = '/ws';
 const TAG = '[RealtimeService]';
 /** The socket URL carries the token in its query: it never goes to the debug log. */
 const SOCKET_URL = /wss?:\/\/\S+/gi;
