@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/core/json';
+import type { ApiErrorDto } from '../src/protocol/dto';
 import { badRequest, RequestError } from './request-error';
 
 /** Far above an avatar upload (a 256 KB JPEG is about 350 KB as a data URI), far below harm. */
@@ -54,11 +55,11 @@ export function sendJson(
 
 export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof RequestError) {
-    sendJson(res, error.status, { message: error.message }, error.headers);
+    sendJson(res, error.status, { message: error.message } satisfies ApiErrorDto, error.headers);
     return;
   }
   console.error('[dev-server] unexpected failure', error);
-  sendJson(res, 500, { message: '服务器内部错误' });
+  sendJson(res, 500, { message: '服务器内部错误' } satisfies ApiErrorDto);
 }
 
 /** Readers for request members: each refuses a wrong type with a 400 that names the member. */

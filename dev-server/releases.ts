@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { UpdateManifestDto } from '../src/protocol/dto';
+import { DOWNLOADS_PREFIX } from '../src/protocol/paths';
 import { hashText, seededRandom } from './random';
 import { badRequest } from './request-error';
 
@@ -82,10 +84,10 @@ export function manifestJson(release: Release, origin: string) {
     isForce: release.isForce,
     versionCode: release.versionCode,
     versionName: release.versionName,
-    downloadUrl: `${origin}/downloads/${encodeURIComponent(release.apkFileName)}`,
+    downloadUrl: `${origin}${DOWNLOADS_PREFIX}${encodeURIComponent(release.apkFileName)}`,
     updateContent: release.updateContent,
     apkSize: release.apk.length,
     apkFileName: release.apkFileName,
     sha256: release.sha256,
-  };
+  } satisfies UpdateManifestDto;
 }

@@ -2,6 +2,18 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import type { JsonObject } from '../src/core/json';
+import type { ApiAnswerDto } from '../src/protocol/dto';
+import {
+  API_PATHS,
+  API_PREFIX,
+  AVATAR_HOST_PATH,
+  AVATAR_STYLE_PATH,
+  DEV_PATHS,
+  DEV_PREFIX,
+  DOWNLOADS_PREFIX,
+  MANIFEST_PATH,
+  WEBSOCKET_PATH,
+} from '../src/protocol/paths';
 import { AVATAR_SIZE, avatarPng, parseHexColour } from './avatar-png';
 import { desktopLoginJson } from './desktop-logins';
 import {
@@ -27,8 +39,7 @@ const DEFAULT_TICK_MS = 1000;
 const HEARTBEAT_MS = 30_000;
 /** The app never sends over the socket; anything sizeable is not ours. */
 const MAX_CLIENT_FRAME_BYTES = 16 * 1024;
-const MANIFEST_PATH = '/releases/download/latest/xupdate-manifest.json';
-const AVATAR_PATH = '/dicebear/7.x/notionists-neutral/png';
+const AVATAR_PATH = `${AVATAR_HOST_PATH}/${AVATAR_STYLE_PATH}`;
 const MAX_AVATAR_SEED = 256;
 const MAX_DESKTOP_LOGIN_TTL_S = 3600;
 
@@ -92,7 +103,8 @@ interface Context {
 
 interface Route {
   method: string;
-  pattern: RegExp;
+  /** A path template of src/protocol; each ":name" matches one segment, handed over in `params`. */
+  path: string;
   /** Without a caller: answered for anybody. */
   public?: boolean;
   handle(context: Context): Promise<unknown> | unknown;
@@ -118,6 +130,22 @@ function resolveScenario(options: ResetOptions): { name: string; scenario: Scena
   return { name, scenario };
 }
 
+const routePatterns = new Map<string, RegExp>();
+
+/** The matcher of a path template, made once per template. */
+function routePattern(template: string): RegExp {
+  let pattern = routePatterns.get(template);
+  if (!pattern) {
+    const source = template
+      .split('/')
+      .map((part) => (part.startsWith(':') ? '([^/]+)' : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+      .join('/');
+    pattern = new RegExp(`^${source}$`);
+    routePatterns.set(template, pattern);
+  }
+  return pattern;
+}
+
 function pathParam(raw: string | undefined): string {
   try {
     return decodeURIComponent(raw ?? '');
@@ -138,68 +166,68 @@ function apiRoutes(workspace: Workspace): Route[] {
   return [
     {
       method: 'POST',
-      pattern: /^\/auth\/login$/,
+      path: API_PATHS.login,
       public: true,
       handle: async (c) => workspace.login(await body(c)),
     },
-    { method: 'GET', pattern: /^\/auth\/me$/, handle: (c) => workspace.me(c.caller) },
+    { method: 'GET', path: API_PATHS.me, handle: (c) => workspace.me(c.caller) },
     {
       method: 'PUT',
-      pattern: /^\/auth\/me\/avatar$/,
+      path: API_PATHS.myAvatar,
       handle: async (c) => workspace.setAvatar(c.caller, await body(c)),
     },
-    { method: 'GET', pattern: /^\/auth\/users$/, handle: (c) => workspace.listUsers(c.caller) },
+    { method: 'GET', path: API_PATHS.users, handle: (c) => workspace.listUsers(c.caller) },
     {
       method: 'POST',
-      pattern: /^\/auth\/users$/,
+      path: API_PATHS.users,
       status: 201,
       handle: async (c) => workspace.createUser(c.caller, await body(c)),
     },
     {
       method: 'POST',
-      pattern: /^\/auth\/users\/([^/]+)\/password$/,
+      path: API_PATHS.userPassword,
       handle: async (c) => workspace.changePassword(c.caller, pathParam(c.params[0]), await body(c)),
     },
     {
       method: 'PATCH',
-      pattern: /^\/auth\/users\/([^/]+)\/status$/,
+      path: API_PATHS.userStatus,
       handle: async (c) => workspace.updateStatus(c.caller, pathParam(c.params[0]), await body(c)),
     },
-    { method: 'GET', pattern: /^\/realtime\/clients$/, handle: (c) => workspace.realtimeClients(c.caller) },
+    { method: 'GET', path: API_PATHS.realtimeClients, handle: (c) => workspace.realtimeClients(c.caller) },
     {
       method: 'POST',
-      pattern: /^\/realtime\/notify$/,
+      path: API_PATHS.notify,
       handle: async (c) => workspace.notify(c.caller, await body(c)),
     },
     {
       method: 'GET',
-      pattern: /^\/auth\/desktop\/pending$/,
+      path: API_PATHS.desktopPending,
       handle: (c) => workspace.pendingDesktopLogins(c.caller),
     },
     {
       method: 'POST',
-      pattern: /^\/auth\/desktop\/confirm$/,
+      path: API_PATHS.desktopConfirm,
       handle: async (c) => workspace.confirmDesktopLogin(c.caller, await body(c)),
     },
     {
       method: 'GET',
-      pattern: /^\/chat\/groups\/([^/]+)\/messages$/,
+      path: API_PATHS.chatMessages,
       handle: (c) => workspace.chatHistory(pathParam(c.params[0]), c.url.searchParams),
     },
     {
       method: 'POST',
-      pattern: /^\/chat\/groups\/([^/]+)\/messages$/,
+      path: API_PATHS.chatMessages,
       status: 201,
       handle: async (c) => workspace.sendChat(c.caller, pathParam(c.params[0]), await body(c)),
     },
     {
       method: 'GET',
-      pattern: /^\/sim-trading\/nav-history$/,
+      path: API_PATHS.navHistory,
       handle: (c) => workspace.navHistory(c.url.searchParams),
     },
     {
       method: 'GET',
-      pattern: /^\/sim-trading\/accounts\/([^/]+)\/snapshot$/,
+      path: API_PATHS.accountSnapshot,
       handle: (c) => workspace.accountSnapshot(pathParam(c.params[0])),
     },
   ];
@@ -255,7 +283,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   const devRoutes: Route[] = [
     {
       method: 'POST',
-      pattern: /^\/reset$/,
+      path: DEV_PATHS.reset,
       public: true,
       handle: async (c) => {
         reset(resetOptionsFrom(await readJsonObject(c.req)));
@@ -264,7 +292,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     },
     {
       method: 'POST',
-      pattern: /^\/desktop-login$/,
+      path: DEV_PATHS.desktopLogins,
       public: true,
       status: 201,
       handle: async (c) => {
@@ -280,13 +308,13 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     },
     {
       method: 'GET',
-      pattern: /^\/desktop-login\/([^/]+)$/,
+      path: DEV_PATHS.desktopLogin,
       public: true,
       handle: (c) => desktopLoginJson(workspace.desktopLogin(pathParam(c.params[0]))),
     },
     {
       method: 'POST',
-      pattern: /^\/releases$/,
+      path: DEV_PATHS.releases,
       public: true,
       status: 201,
       handle: async (c) =>
@@ -297,7 +325,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     },
     {
       method: 'POST',
-      pattern: /^\/nav\/tick$/,
+      path: DEV_PATHS.navTick,
       public: true,
       handle: () => {
         workspace.tickNav();
@@ -315,7 +343,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   ): Promise<void> {
     let allowed: string[] = [];
     for (const route of table) {
-      const match = route.pattern.exec(path);
+      const match = routePattern(route.path).exec(path);
       if (!match) continue;
       if (route.method !== req.method) {
         allowed.push(route.method);
@@ -332,7 +360,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
           return caller;
         },
       });
-      sendJson(res, route.status ?? 200, { data });
+      sendJson(res, route.status ?? 200, { data } satisfies ApiAnswerDto<unknown>);
       return;
     }
     allowed = [...new Set(allowed)];
@@ -375,7 +403,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
-    if (path === '/api' || path.startsWith('/api/')) {
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       // Tokens travel in a header, never in cookies, so any origin may call (the Android WebView does).
       res.setHeader('access-control-allow-origin', '*');
       if (req.method === 'OPTIONS') {
@@ -387,17 +415,18 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
         res.end();
         return;
       }
-      return dispatch(routes, path.slice('/api'.length), req, res, url);
+      return dispatch(routes, path.slice(API_PREFIX.length), req, res, url);
     }
-    if (path.startsWith('/__dev/')) {
+    if (path.startsWith(`${DEV_PREFIX}/`)) {
       // A JSON content type forces a CORS preflight, which this path never grants: no web page can reset us.
       if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json'))
         throw new RequestError(415, '控制接口只接受 application/json');
-      return dispatch(devRoutes, path.slice('/__dev'.length), req, res, url);
+      return dispatch(devRoutes, path.slice(DEV_PREFIX.length), req, res, url);
     }
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
     if (path === MANIFEST_PATH && readOnly) return serveManifest(req, res);
-    if (path.startsWith('/downloads/') && readOnly) return servePackage(req, res, pathParam(path.slice(11)));
+    if (path.startsWith(DOWNLOADS_PREFIX) && readOnly)
+      return servePackage(req, res, pathParam(path.slice(DOWNLOADS_PREFIX.length)));
     if (path === AVATAR_PATH && readOnly) return serveAvatar(req, res, url.searchParams);
     throw notFound(`未找到 ${path}`);
   }
@@ -440,7 +469,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     } catch {
       return refuse(400, '请求地址无效');
     }
-    if (wsUrl.pathname !== '/ws') return refuse(400, `未找到 ${wsUrl.pathname}`);
+    if (wsUrl.pathname !== WEBSOCKET_PATH) return refuse(400, `未找到 ${wsUrl.pathname}`);
     const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
     const token = wsUrl.searchParams.get('token') || bearer;
     let user: UserRecord;

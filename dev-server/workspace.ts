@@ -1,5 +1,28 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { isJsonObject, type JsonObject } from '../src/core/json';
+import type {
+  AccountSnapshotAnswerDto,
+  ChatErrorPayloadDto,
+  ChatHistoryPageDto,
+  ChatSentDto,
+  ChatSystemPayloadDto,
+  DesktopDecisionAnswerDto,
+  DesktopSignInDto,
+  EnvelopeDto,
+  LoginAnswerDto,
+  NavHistoryDto,
+  NoticePayloadDto,
+  NotifyAnswerDto,
+  RealtimeClientDto,
+  RealtimeClientListDto,
+  SessionTopicDataDto,
+  TopicPayloadDto,
+  UserAnswerDto,
+  UserListDto,
+  WelcomePayloadDto,
+} from '../src/protocol/dto';
+import { PRIMARY_ACCOUNT_ID } from '../src/protocol/paths';
+import { CHAT_KINDS, DATA_TOPICS, NOTICE_KINDS, SNAPSHOT_KIND, STREAM } from '../src/protocol/realtime';
 import { CHAT_GROUP, ChatRoom, chatMessageJson, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './chat-room';
 import {
   DEFAULT_DESKTOP_LOGIN_TTL_MS,
@@ -208,11 +231,17 @@ export class Workspace {
     for (const [key, session] of this.sessions) if (session.userId === userId) this.sessions.delete(key);
   }
 
-  private publishSessionTopic(user: UserRecord, topic: 'auth.session_update' | 'auth.session_revoked') {
+  private publishSessionTopic(
+    user: UserRecord,
+    topic: typeof DATA_TOPICS.sessionUpdate | typeof DATA_TOPICS.sessionRevoked,
+  ) {
     this.hub.publish({
-      stream: 'data',
+      stream: STREAM.data,
       kind: topic,
-      payload: { topic, data: { user_id: user.id, status: user.status, must_reset: user.mustReset } },
+      payload: {
+        topic,
+        data: { user_id: user.id, status: user.status, must_reset: user.mustReset },
+      } satisfies TopicPayloadDto<typeof topic, SessionTopicDataDto>,
       targetUserId: user.id,
     });
   }
@@ -245,7 +274,7 @@ export class Workspace {
       deviceName: optionalText(body, 'device_name', 200) ?? '',
       userAgent: optionalText(body, 'user_agent', 500) ?? '',
     });
-    return { token, user: userJson(user) };
+    return { token, user: userJson(user) } satisfies LoginAnswerDto;
   }
 
   private recordFailedLogin(key: string, now: number): void {
@@ -265,7 +294,7 @@ export class Workspace {
   }
 
   me(caller: UserRecord) {
-    return { user: userJson(caller) };
+    return { user: userJson(caller) } satisfies UserAnswerDto;
   }
 
   setAvatar(caller: UserRecord, body: JsonObject) {
@@ -280,7 +309,7 @@ export class Workspace {
     caller.avatarData = value;
     caller.avatarEtag = createHash('sha1').update(bytes).digest('hex').slice(0, 16);
     caller.updatedAt = new Date();
-    return { user: userJson(caller) };
+    return { user: userJson(caller) } satisfies UserAnswerDto;
   }
 
   /** With "old_password": the member's own change. Without: an administrator's reset. */
@@ -296,7 +325,7 @@ export class Workspace {
       target.password = await hashPassword(newPassword);
       target.mustReset = false;
       target.updatedAt = new Date();
-      return { user: userJson(target) };
+      return { user: userJson(target) } satisfies UserAnswerDto;
     }
     this.requireAdministrator(caller);
     if (target.role === 'super_admin' && caller.role !== 'super_admin')
@@ -305,15 +334,15 @@ export class Workspace {
     target.password = await hashPassword(newPassword);
     target.mustReset = true;
     target.updatedAt = new Date();
-    this.publishSessionTopic(target, 'auth.session_update');
-    return { user: userJson(target) };
+    this.publishSessionTopic(target, DATA_TOPICS.sessionUpdate);
+    return { user: userJson(target) } satisfies UserAnswerDto;
   }
 
   // ---- administration
 
   listUsers(caller: UserRecord) {
     this.requireAdministrator(caller);
-    return { users: this.users.all().map(userJson) };
+    return { users: this.users.all().map(userJson) } satisfies UserListDto;
   }
 
   async createUser(caller: UserRecord, body: JsonObject) {
@@ -338,7 +367,7 @@ export class Workspace {
       mustReset: true,
       password: hash,
     });
-    return { user: userJson(user) };
+    return { user: userJson(user) } satisfies UserAnswerDto;
   }
 
   updateStatus(caller: UserRecord, id: string, body: JsonObject) {
@@ -348,17 +377,17 @@ export class Workspace {
     if (status !== 'active' && status !== 'disabled') throw badRequest('status 必须是 active 或 disabled');
     if (status === 'disabled' && target.role === 'super_admin') throw forbidden('不能禁用超级管理员');
     if (status === 'disabled' && target.id === caller.id) throw badRequest('不能禁用自己的账号');
-    if (target.status === status) return { user: userJson(target) };
+    if (target.status === status) return { user: userJson(target) } satisfies UserAnswerDto;
     target.status = status;
     target.updatedAt = new Date();
     if (status === 'disabled') {
-      this.publishSessionTopic(target, 'auth.session_revoked');
+      this.publishSessionTopic(target, DATA_TOPICS.sessionRevoked);
       this.revokeSessions(target.id);
       this.hub.closeUser(target.id, 'account disabled');
     } else {
-      this.publishSessionTopic(target, 'auth.session_update');
+      this.publishSessionTopic(target, DATA_TOPICS.sessionUpdate);
     }
-    return { user: userJson(target) };
+    return { user: userJson(target) } satisfies UserAnswerDto;
   }
 
   realtimeClients(caller: UserRecord) {
@@ -376,9 +405,9 @@ export class Workspace {
           username: user?.username ?? null,
           displayName: user?.displayName ?? null,
           role: user?.role ?? null,
-        };
+        } satisfies RealtimeClientDto;
       }),
-    };
+    } satisfies RealtimeClientListDto;
   }
 
   // ---- realtime
@@ -387,27 +416,27 @@ export class Workspace {
   connected(connection: Connection): void {
     const user = this.users.get(connection.userId);
     if (!user) return;
-    if (connection.streams.has('notice'))
+    if (connection.streams.has(STREAM.notice))
       this.hub.send(
         connection,
         JSON.stringify({
           id: `welcome-${connection.id}`,
-          stream: 'notice',
-          kind: 'system.welcome',
+          stream: STREAM.notice,
+          kind: NOTICE_KINDS.welcome,
           issued_at: new Date().toISOString(),
-          payload: { title: '已连接', connection_id: connection.id },
+          payload: { title: '已连接', connection_id: connection.id } satisfies WelcomePayloadDto,
           meta: {},
           scope: 'user',
           target_id: user.id,
           broadcast: false,
-        }),
+        } satisfies EnvelopeDto),
       );
-    if (connection.streams.has('chat')) {
+    if (connection.streams.has(STREAM.chat)) {
       const message = `${user.displayName} 进入了聊天室`;
       this.hub.publish({
-        stream: 'chat',
-        kind: 'system',
-        payload: { message, code: 'member_joined' },
+        stream: STREAM.chat,
+        kind: CHAT_KINDS.system,
+        payload: { message, code: 'member_joined' } satisfies ChatSystemPayloadDto,
         meta: { message, group_id: CHAT_GROUP, user_id: user.id },
       });
     }
@@ -420,12 +449,18 @@ export class Workspace {
     if (!NOTICE_SEVERITIES.has(severity.toLowerCase())) throw badRequest(`不支持的严重级别 ${severity}`);
     const broadcast = optionalFlag(body, 'broadcast') ?? true;
     const delivered = this.hub.publish({
-      stream: 'notice',
-      kind: 'notice',
-      payload: { title, body: text, severity, sender_id: caller.id, sender_name: caller.displayName },
+      stream: STREAM.notice,
+      kind: NOTICE_KINDS.notice,
+      payload: {
+        title,
+        body: text,
+        severity,
+        sender_id: caller.id,
+        sender_name: caller.displayName,
+      } satisfies NoticePayloadDto,
       targetUserId: broadcast ? undefined : caller.id,
     });
-    return { delivered, broadcast };
+    return { delivered, broadcast } satisfies NotifyAnswerDto;
   }
 
   // ---- chat
@@ -435,7 +470,9 @@ export class Workspace {
     const limit = queryInteger(query, 'limit', DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE);
     const before = query.get('before') || undefined;
     const page = this.chat.page(limit, before);
-    return { page: { messages: page.messages.map(chatMessageJson), next_cursor: page.nextCursor } };
+    return {
+      page: { messages: page.messages.map(chatMessageJson), next_cursor: page.nextCursor },
+    } satisfies ChatHistoryPageDto;
   }
 
   sendChat(caller: UserRecord, group: string, body: JsonObject) {
@@ -454,8 +491,13 @@ export class Workspace {
       createdAt: new Date(),
     });
     const json = chatMessageJson(message);
-    this.hub.publish({ stream: 'chat', kind: 'message', payload: json, meta: { group_id: CHAT_GROUP } });
-    return { message: json };
+    this.hub.publish({
+      stream: STREAM.chat,
+      kind: CHAT_KINDS.message,
+      payload: json,
+      meta: { group_id: CHAT_GROUP },
+    });
+    return { message: json } satisfies ChatSentDto;
   }
 
   private requireGroup(group: string): void {
@@ -467,7 +509,12 @@ export class Workspace {
     const recent = (this.chatBursts.get(caller.id) ?? []).filter((at) => now - at < CHAT_BURST_WINDOW_MS);
     if (recent.length >= MAX_CHAT_BURST) {
       const message = '发送过于频繁，请稍后再试';
-      this.hub.publish({ stream: 'chat', kind: 'error', payload: { message }, targetUserId: caller.id });
+      this.hub.publish({
+        stream: STREAM.chat,
+        kind: CHAT_KINDS.error,
+        payload: { message } satisfies ChatErrorPayloadDto,
+        targetUserId: caller.id,
+      });
       throw new RequestError(429, message);
     }
     recent.push(now);
@@ -486,21 +533,27 @@ export class Workspace {
       window,
       points: points.map((point) => ({ recordedAt: point.recordedAt.toISOString(), nav: point.nav })),
       status: { dailyPnl: this.nav.dailyPnl() },
-    };
+    } satisfies NavHistoryDto;
   }
 
   accountSnapshot(accountId: string) {
-    if (accountId !== 'primary') throw notFound('账户不存在');
-    return { snapshot: this.nav.snapshot(), emittedAt: new Date().toISOString() };
+    if (accountId !== PRIMARY_ACCOUNT_ID) throw notFound('账户不存在');
+    return {
+      snapshot: this.nav.snapshot(),
+      emittedAt: new Date().toISOString(),
+    } satisfies AccountSnapshotAnswerDto;
   }
 
   /** One market step, pushed to every "data" connection. */
   tickNav(): void {
     this.nav.step(new Date());
     this.hub.publish({
-      stream: 'data',
-      kind: 'snapshot',
-      payload: { topic: 'sim-trading/snapshot', data: this.accountSnapshot('primary') },
+      stream: STREAM.data,
+      kind: SNAPSHOT_KIND,
+      payload: {
+        topic: DATA_TOPICS.accountSnapshot,
+        data: this.accountSnapshot(PRIMARY_ACCOUNT_ID),
+      } satisfies TopicPayloadDto<typeof DATA_TOPICS.accountSnapshot, AccountSnapshotAnswerDto>,
     });
   }
 
@@ -549,14 +602,17 @@ export class Workspace {
       deviceFingerprint: optionalText(body, 'device_fingerprint', 200) ?? '',
     };
     const login = this.desktopLogins.decide(sessionId, caller.id, decision === 'approve', decidedBy);
-    return { session_id: login.sessionId, status: login.status };
+    return { session_id: login.sessionId, status: login.status } satisfies DesktopDecisionAnswerDto;
   }
 
   private publishDesktopLogin(login: DesktopLogin): number {
     return this.hub.publish({
-      stream: 'data',
-      kind: 'auth.approval_login',
-      payload: { topic: 'auth.approval_login', data: desktopLoginJson(login) },
+      stream: STREAM.data,
+      kind: DATA_TOPICS.approvalLogin,
+      payload: {
+        topic: DATA_TOPICS.approvalLogin,
+        data: desktopLoginJson(login),
+      } satisfies TopicPayloadDto<typeof DATA_TOPICS.approvalLogin, DesktopSignInDto>,
       targetUserId: login.userId,
     });
   }
