@@ -53,6 +53,13 @@ export function sendJson(
   res.end(text);
 }
 
+/** The origin the client used to reach us (through a proxy, the page's own), or ours. */
+export function requestOrigin(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  if (host && /^([\w.-]+|\[[0-9a-f:]+\])(:\d{1,5})?$/i.test(host)) return `http://${host}`;
+  return fallback;
+}
+
 export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof RequestError) {
     sendJson(res, error.status, { message: error.message } satisfies ApiErrorDto, error.headers);
@@ -71,6 +78,13 @@ export function requireText(body: JsonObject, key: string, options: { maxLength?
   if (options.maxLength !== undefined && trimmed.length > options.maxLength)
     throw badRequest(`字段 ${key} 过长（最多 ${options.maxLength} 个字符）`);
   return trimmed;
+}
+
+/** A password as given: any text, white space included, checked for length by its reader. */
+export function passwordMember(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是字符串`);
+  return value;
 }
 
 export function optionalText(body: JsonObject, key: string, maxLength: number): string | undefined {

@@ -92,4 +92,10 @@ export class UserDirectory {
   all(): UserRecord[] {
     return [...this.byId.values()];
   }
+
+  /** Forgets every user; ids start again from "u-1". */
+  clear(): void {
+    this.byId.clear();
+    this.nextNumber = 1;
+  }
 }
