@@ -1,6 +1,8 @@
+import type { ChatMessageDto } from '../src/protocol/dto';
+import { CHAT_GROUP_ID } from '../src/protocol/paths';
 import { badRequest } from './request-error';
 
-export const CHAT_GROUP = 'global';
+export const CHAT_GROUP = CHAT_GROUP_ID;
 export const DEFAULT_PAGE_SIZE = 50;
 export const MAX_PAGE_SIZE = 200;
 /** The room keeps its newest messages only; a dev server must not grow without bound. */
@@ -23,7 +25,7 @@ export function chatMessageJson(message: ChatMessageRecord) {
     sender_id: message.senderId,
     sender_name: message.senderName,
     body: { content: { text: message.text }, meta: { role: 'user' } },
-  };
+  } satisfies ChatMessageDto;
 }
 
 export interface ChatPage {

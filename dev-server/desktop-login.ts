@@ -1,6 +1,7 @@
 // `npm run dev-server:desktop-login -- <username> [--ttl <seconds>] [--wait]`: starts a desktop
 // sign-in on the running local workspace server that waits for that user's phone.
 import { parseArgs } from 'node:util';
+import { DEV_PATHS, DEV_PREFIX, fillPath } from '../src/protocol/paths';
 
 const POLL_MS = 1000;
 const RESOLVED = new Set(['approved', 'rejected', 'expired']);
@@ -33,7 +34,7 @@ interface DesktopLogin {
 async function call(method: string, path: string, body?: unknown): Promise<DesktopLogin> {
   let answer: Response;
   try {
-    answer = await fetch(`${origin}/__dev${path}`, {
+    answer = await fetch(`${origin}${DEV_PREFIX}${path}`, {
       method,
       headers: { 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
@@ -51,14 +52,18 @@ async function call(method: string, path: string, body?: unknown): Promise<Deskt
 }
 
 const ttl = values.ttl === undefined ? undefined : Number(values.ttl);
-let login = await call('POST', '/desktop-login', { username, ttl_seconds: ttl, requested_ip: values.ip });
+let login = await call('POST', DEV_PATHS.desktopLogins, {
+  username,
+  ttl_seconds: ttl,
+  requested_ip: values.ip,
+});
 console.log(
   `desktop sign-in ${login.session_id} for ${username}: ${login.status}, expires ${login.expires_at}`,
 );
 if (values.wait) {
   while (!RESOLVED.has(login.status)) {
     await new Promise((done) => setTimeout(done, POLL_MS));
-    login = await call('GET', `/desktop-login/${encodeURIComponent(login.session_id)}`);
+    login = await call('GET', fillPath(DEV_PATHS.desktopLogin, { sessionId: login.session_id }));
   }
   console.log(`desktop sign-in ${login.session_id}: ${login.status}`);
 }

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
+import type { DesktopSignInDto, DesktopSignInStatusDto } from '../src/protocol/dto';
 import { conflict, notFound } from './request-error';
 
 export const DEFAULT_DESKTOP_LOGIN_TTL_MS = 120_000;
 const WAITING = new Set(['pending', 'notified']);
 
-export type DesktopLoginStatus = 'pending' | 'notified' | 'approved' | 'rejected' | 'expired';
+export type DesktopLoginStatus = DesktopSignInStatusDto;
 
 export interface DesktopLogin {
   readonly sessionId: string;
@@ -27,7 +28,7 @@ export function desktopLoginJson(login: DesktopLogin) {
     message: login.message,
     requested_ip: login.requestedIp,
     device_fingerprint: login.deviceFingerprint,
-  };
+  } satisfies DesktopSignInDto;
 }
 
 export function isWaiting(login: DesktopLogin): boolean {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, type JsonObject, type JsonValue } from '../src/core/json';
+import type { ApiErrorDto } from '../src/protocol/dto';
 import { badRequest, RequestError } from './request-error';
 
 /** Far above an avatar upload (a 256 KB JPEG is about 350 KB as a data URI), far below harm. */
@@ -54,11 +55,11 @@ export function sendJson(
 
 export function sendError(res: ServerResponse, error: unknown): void {
   if (error instanceof RequestError) {
-    sendJson(res, error.status, { message: error.message }, error.headers);
+    sendJson(res, error.status, { message: error.message } satisfies ApiErrorDto, error.headers);
     return;
   }
   console.error('[dev-server] unexpected failure', error);
-  sendJson(res, 500, { message: '服务器内部错误' });
+  sendJson(res, 500, { message: '服务器内部错误' } satisfies ApiErrorDto);
 }
 
 /** Readers for request members: each refuses a wrong type with a 400 that names the member. */
@@ -70,6 +71,13 @@ export function requireText(body: JsonObject, key: string, options: { maxLength?
   if (options.maxLength !== undefined && trimmed.length > options.maxLength)
     throw badRequest(`字段 ${key} 过长（最多 ${options.maxLength} 个字符）`);
   return trimmed;
+}
+
+/** A password as given: any text, white space included, checked for length by its reader. */
+export function passwordMember(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是字符串`);
+  return value;
 }
 
 export function optionalText(body: JsonObject, key: string, maxLength: number): string | undefined {

@@ -1,3 +1,5 @@
+import type { AccountSnapshotDto, DailyPnlDto } from '../src/protocol/dto';
+import { PRIMARY_ACCOUNT_ID } from '../src/protocol/paths';
 import type { Random } from './random';
 
 export const NAV_WINDOWS: Readonly<Record<string, number>> = {
@@ -79,13 +81,16 @@ export class NavSimulator {
   }
 
   dailyPnl() {
-    return { total: round2(this.nav - this.baselineNav), baselineNav: this.baselineNav };
+    return {
+      total: round2(this.nav - this.baselineNav),
+      baselineNav: this.baselineNav,
+    } satisfies DailyPnlDto;
   }
 
   snapshot() {
     const positionValue = round2(this.positionValue);
     return {
-      accountId: 'primary',
+      accountId: PRIMARY_ACCOUNT_ID,
       metrics: { nav: this.nav, cash: this.cash, positionValue },
       account: { TotalAssets: this.nav, CashBalance: this.cash },
       positions: this.positions.map((position) => ({
@@ -95,7 +100,7 @@ export class NavSimulator {
         MarketValue: round2(position.quantity * position.price),
       })),
       status: { lastQuoteAt: this.lastQuoteAt.toISOString(), dailyPnl: this.dailyPnl() },
-    };
+    } satisfies AccountSnapshotDto;
   }
 
   private movePrices(): void {

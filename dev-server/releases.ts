@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import type { UpdateManifestDto } from '../src/protocol/dto';
+import { DOWNLOADS_PREFIX } from '../src/protocol/paths';
 import { hashText, seededRandom } from './random';
 import { badRequest } from './request-error';
 
@@ -82,10 +84,58 @@ export function manifestJson(release: Release, origin: string) {
     isForce: release.isForce,
     versionCode: release.versionCode,
     versionName: release.versionName,
-    downloadUrl: `${origin}/downloads/${encodeURIComponent(release.apkFileName)}`,
+    downloadUrl: `${origin}${DOWNLOADS_PREFIX}${encodeURIComponent(release.apkFileName)}`,
     updateContent: release.updateContent,
     apkSize: release.apk.length,
     apkFileName: release.apkFileName,
     sha256: release.sha256,
-  };
+  } satisfies UpdateManifestDto;
+}
+
+/** The release the manifest names, and every package published since the last reset. */
+export class Releases {
+  private release: Release;
+  /** Every package published since the last reset stays downloadable under its file name. */
+  private packages = new Map<string, Buffer>();
+
+  constructor() {
+    this.release = this.addRelease(INITIAL_RELEASE);
+  }
+
+  /** Only the first release remains. */
+  reset(): void {
+    this.packages = new Map();
+    this.release = this.addRelease(INITIAL_RELEASE);
+  }
+
+  publishRelease(input: ReleaseInput): Release {
+    this.release = this.addRelease(input);
+    return this.release;
+  }
+
+  private addRelease(input: ReleaseInput): Release {
+    const release = buildRelease(input);
+    this.packages.set(release.apkFileName, release.apk);
+    return release;
+  }
+
+  /**
+   * Changes one byte in the middle of a published package, as a compromised mirror would; its size
+   * and ZIP signature stay, the manifest's `sha256` no longer matches. False when there is none.
+   */
+  alterPackage(fileName: string): boolean {
+    const bytes = this.packages.get(fileName);
+    if (!bytes) return false;
+    const at = Math.floor(bytes.length / 2);
+    bytes[at] = (bytes[at] ?? 0) ^ 0xff;
+    return true;
+  }
+
+  packageNamed(fileName: string): Buffer | undefined {
+    return this.packages.get(fileName);
+  }
+
+  get currentRelease(): Release {
+    return this.release;
+  }
 }

@@ -38,3 +38,27 @@ export const CHAT_LINES = [
   '有人在用测试环境吗？',
   '明天的评审改到下午三点。',
 ];
+
+/** What a reset seeds: a named scenario, optionally with some of its amounts replaced. */
+export interface ResetOptions extends Partial<Scenario> {
+  scenario?: string;
+}
+
+export function resolveScenario(options: ResetOptions): { name: string; scenario: Scenario } {
+  const name = options.scenario ?? 'default';
+  const base = scenarioNamed(name);
+  const scenario = { ...base };
+  for (const key of ['extraUsers', 'chatMessages', 'navPoints'] as const) {
+    const value = options[key];
+    if (value === undefined) continue;
+    if (!Number.isInteger(value) || value < 0 || value > MAX_SEEDED[key])
+      throw badRequest(`${key} 必须是 0 到 ${MAX_SEEDED[key]} 之间的整数`);
+    scenario[key] = value;
+  }
+  if (options.navStepMs !== undefined) {
+    if (!Number.isInteger(options.navStepMs) || options.navStepMs < 1)
+      throw badRequest('navStepMs 必须是正整数');
+    scenario.navStepMs = options.navStepMs;
+  }
+  return { name, scenario };
+}

@@ -1,25 +1,21 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
-import type { JsonObject } from '../src/core/json';
-import { AVATAR_SIZE, avatarPng, parseHexColour } from './avatar-png';
+import { API_PREFIX, DEV_PREFIX, DOWNLOADS_PREFIX, MANIFEST_PATH } from '../src/protocol/paths';
 import { desktopLoginJson } from './desktop-logins';
-import {
-  optionalCount,
-  optionalFlag,
-  optionalText,
-  readJsonObject,
-  requireText,
-  sendError,
-  sendJson,
-} from './http-io';
+import { devRoutes } from './dev-routes';
+import { AVATAR_PATH, serveAvatar, serveManifest, servePackage } from './files';
+import { hostCheck } from './host-check';
+import { sendError } from './http-io';
 import { hashPassword } from './passwords';
-import { parseStreams } from './realtime-hub';
+import { realtimeUpgrade } from './realtime-upgrade';
 import { manifestJson, type ReleaseInput } from './releases';
-import { badRequest, notFound, RequestError, unauthorized } from './request-error';
-import { MAX_SEEDED, type Scenario, scenarioNamed } from './scenarios';
-import type { UserRecord } from './users';
+import { notFound, RequestError } from './request-error';
+import { apiRoutes, dispatch, pathParam } from './routes';
+import { type ResetOptions, resolveScenario } from './scenarios';
 import { Workspace } from './workspace';
+
+export type { ResetOptions };
 
 export const DEFAULT_DEMO_PASSWORD = 'tovrel-demo';
 const DEFAULT_TICK_MS = 1000;
@@ -27,10 +23,6 @@ const DEFAULT_TICK_MS = 1000;
 const HEARTBEAT_MS = 30_000;
 /** The app never sends over the socket; anything sizeable is not ours. */
 const MAX_CLIENT_FRAME_BYTES = 16 * 1024;
-const MANIFEST_PATH = '/releases/download/latest/xupdate-manifest.json';
-const AVATAR_PATH = '/dicebear/7.x/notionists-neutral/png';
-const MAX_AVATAR_SEED = 256;
-const MAX_DESKTOP_LOGIN_TTL_S = 3600;
 
 export interface WorkspaceServerOptions {
   /** 0 (the default) picks a free port. */
@@ -53,11 +45,6 @@ export interface WorkspaceServerOptions {
    * were (a restart in tests). `demoPassword` and `scenario` are then ignored.
    */
   state?: Workspace;
-}
-
-/** What a reset seeds: a named scenario, optionally with some of its amounts replaced. */
-export interface ResetOptions extends Partial<Scenario> {
-  scenario?: string;
 }
 
 export interface DesktopLoginOptions {
@@ -89,181 +76,6 @@ export interface WorkspaceServer {
   close(): Promise<void>;
 }
 
-interface Context {
-  req: IncomingMessage;
-  url: URL;
-  params: string[];
-  caller: UserRecord;
-}
-
-interface Route {
-  method: string;
-  pattern: RegExp;
-  /** Without a caller: answered for anybody. */
-  public?: boolean;
-  handle(context: Context): Promise<unknown> | unknown;
-  status?: number;
-}
-
-function resolveScenario(options: ResetOptions): { name: string; scenario: Scenario } {
-  const name = options.scenario ?? 'default';
-  const base = scenarioNamed(name);
-  const scenario = { ...base };
-  for (const key of ['extraUsers', 'chatMessages', 'navPoints'] as const) {
-    const value = options[key];
-    if (value === undefined) continue;
-    if (!Number.isInteger(value) || value < 0 || value > MAX_SEEDED[key])
-      throw badRequest(`${key} 必须是 0 到 ${MAX_SEEDED[key]} 之间的整数`);
-    scenario[key] = value;
-  }
-  if (options.navStepMs !== undefined) {
-    if (!Number.isInteger(options.navStepMs) || options.navStepMs < 1)
-      throw badRequest('navStepMs 必须是正整数');
-    scenario.navStepMs = options.navStepMs;
-  }
-  return { name, scenario };
-}
-
-function pathParam(raw: string | undefined): string {
-  try {
-    return decodeURIComponent(raw ?? '');
-  } catch {
-    throw badRequest('路径编码无效');
-  }
-}
-
-const HOST_PATTERN = /^([\w.-]+|\[[0-9a-f:]+\])(?::(\d{1,5}))?$/i;
-const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
-const WILDCARD_ADDRESSES = ['', '0.0.0.0', '::', '[::]'];
-
-/** A Host header's name (lower case) and port (80 when it names none). */
-function parseHost(value: string | undefined): { name: string; port: number } | undefined {
-  const match = HOST_PATTERN.exec(value ?? '');
-  if (!match) return undefined;
-  return { name: match[1]!.toLowerCase(), port: match[2] === undefined ? 80 : Number(match[2]) };
-}
-
-/** The names a request may call this server by: this machine's own, and the address it listens on. */
-function hostNamesFor(listenHost: string | undefined): ReadonlySet<string> {
-  const names = new Set(LOOPBACK_NAMES);
-  const address = (listenHost ?? '').toLowerCase();
-  if (!WILDCARD_ADDRESSES.includes(address)) names.add(address.includes(':') ? `[${address}]` : address);
-  return names;
-}
-
-/**
- * The origin the client used to reach us: the page's own when a local front (the Vite dev server,
- * the browser tests' app server) forwarded the request, else ours.
- */
-function requestOrigin(req: IncomingMessage, fallback: string, names: ReadonlySet<string>): string {
-  const forwarded = String(req.headers['x-forwarded-host'] ?? '')
-    .split(',')[0]
-    ?.trim();
-  for (const host of [forwarded, req.headers.host]) {
-    const parsed = parseHost(host);
-    if (parsed && names.has(parsed.name)) return `http://${host}`;
-  }
-  return fallback;
-}
-
-function apiRoutes(workspace: Workspace): Route[] {
-  const body = (context: Context) => readJsonObject(context.req);
-  return [
-    {
-      method: 'POST',
-      pattern: /^\/auth\/login$/,
-      public: true,
-      handle: async (c) => workspace.login(await body(c)),
-    },
-    { method: 'GET', pattern: /^\/auth\/me$/, handle: (c) => workspace.me(c.caller) },
-    {
-      method: 'PUT',
-      pattern: /^\/auth\/me\/avatar$/,
-      handle: async (c) => workspace.setAvatar(c.caller, await body(c)),
-    },
-    { method: 'GET', pattern: /^\/auth\/users$/, handle: (c) => workspace.listUsers(c.caller) },
-    {
-      method: 'POST',
-      pattern: /^\/auth\/users$/,
-      status: 201,
-      handle: async (c) => workspace.createUser(c.caller, await body(c)),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/auth\/users\/([^/]+)\/password$/,
-      handle: async (c) => workspace.changePassword(c.caller, pathParam(c.params[0]), await body(c)),
-    },
-    {
-      method: 'PATCH',
-      pattern: /^\/auth\/users\/([^/]+)\/status$/,
-      handle: async (c) => workspace.updateStatus(c.caller, pathParam(c.params[0]), await body(c)),
-    },
-    { method: 'GET', pattern: /^\/realtime\/clients$/, handle: (c) => workspace.realtimeClients(c.caller) },
-    {
-      method: 'POST',
-      pattern: /^\/realtime\/notify$/,
-      handle: async (c) => workspace.notify(c.caller, await body(c)),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/auth\/desktop\/pending$/,
-      handle: (c) => workspace.pendingDesktopLogins(c.caller),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/auth\/desktop\/confirm$/,
-      handle: async (c) => workspace.confirmDesktopLogin(c.caller, await body(c)),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/chat\/groups\/([^/]+)\/messages$/,
-      handle: (c) => workspace.chatHistory(pathParam(c.params[0]), c.url.searchParams),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/chat\/groups\/([^/]+)\/messages$/,
-      status: 201,
-      handle: async (c) => workspace.sendChat(c.caller, pathParam(c.params[0]), await body(c)),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/sim-trading\/nav-history$/,
-      handle: (c) => workspace.navHistory(c.url.searchParams),
-    },
-    {
-      method: 'GET',
-      pattern: /^\/sim-trading\/accounts\/([^/]+)\/snapshot$/,
-      handle: (c) => workspace.accountSnapshot(pathParam(c.params[0])),
-    },
-  ];
-}
-
-function resetOptionsFrom(body: JsonObject): ResetOptions {
-  return {
-    scenario: optionalText(body, 'scenario', 64),
-    extraUsers: optionalCount(body, 'extra_users', MAX_SEEDED.extraUsers),
-    chatMessages: optionalCount(body, 'chat_messages', MAX_SEEDED.chatMessages),
-    navPoints: optionalCount(body, 'nav_points', MAX_SEEDED.navPoints),
-    navStepMs: optionalCount(body, 'nav_step_ms', 24 * 60 * 60_000),
-  };
-}
-
-function releaseFrom(body: JsonObject): ReleaseInput {
-  const versionCode = body.versionCode;
-  if (typeof versionCode !== 'number') throw badRequest('versionCode 必须是数字');
-  const apkSize = body.apkSize;
-  if (apkSize !== undefined && typeof apkSize !== 'number') throw badRequest('apkSize 必须是数字');
-  return {
-    versionCode,
-    versionName: requireText(body, 'versionName', { maxLength: 50 }),
-    updateContent: optionalText(body, 'updateContent', 2000),
-    isForce: optionalFlag(body, 'isForce'),
-    hasUpdate: optionalFlag(body, 'hasUpdate'),
-    apkSize,
-    apkFileName: optionalText(body, 'apkFileName', 100),
-  };
-}
-
 async function freshWorkspace(options: WorkspaceServerOptions): Promise<Workspace> {
   const demoPassword = options.demoPassword ?? process.env.DEV_SERVER_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
   const workspace = new Workspace(await hashPassword(demoPassword));
@@ -280,154 +92,25 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     workspace.reset(name, scenario);
   };
   const startDesktopLogin = (username: string, loginOptions: DesktopLoginOptions = {}) =>
-    desktopLoginJson(workspace.startDesktopLogin(username, loginOptions));
+    desktopLoginJson(workspace.desktopSignIns.startDesktopLogin(username, loginOptions));
 
   let url = '';
   let port = 0;
-  const hostNames = hostNamesFor(options.host);
-  const allowedOrigins = new Set(options.allowedOrigins ?? []);
-  const originOf = (req: IncomingMessage) => requestOrigin(req, url, hostNames);
-  /**
-   * Only this machine's own pages may reach us: a Host naming another domain (a page that
-   * rebound its DNS name to 127.0.0.1) or another port is refused before anything is read.
-   */
-  const isOwnHost = (req: IncomingMessage) => {
-    const parsed = parseHost(req.headers.host);
-    return parsed !== undefined && hostNames.has(parsed.name) && parsed.port === port;
-  };
-  const isAllowedOrigin = (origin: string) => {
-    if (allowedOrigins.has(origin)) return true;
-    const parsed = parseHost(origin.startsWith('http://') ? origin.slice('http://'.length) : undefined);
-    return parsed !== undefined && hostNames.has(parsed.name) && parsed.port === port;
-  };
+  const check = hostCheck(options.host, options.allowedOrigins ?? [], () => port);
+  /** The request's origin, else ours once listening; `url` inside `handle` is the request's. */
+  const originOf = (req: IncomingMessage) => check.requestOrigin(req, url);
   const routes = apiRoutes(workspace);
-
-  const devRoutes: Route[] = [
-    {
-      method: 'POST',
-      pattern: /^\/reset$/,
-      public: true,
-      handle: async (c) => {
-        reset(resetOptionsFrom(await readJsonObject(c.req)));
-        return { scenario: workspace.scenarioName, users: workspace.usernames() };
-      },
-    },
-    {
-      method: 'POST',
-      pattern: /^\/desktop-login$/,
-      public: true,
-      status: 201,
-      handle: async (c) => {
-        const body = await readJsonObject(c.req);
-        const ttlSeconds = optionalCount(body, 'ttl_seconds', MAX_DESKTOP_LOGIN_TTL_S);
-        if (ttlSeconds === 0) throw badRequest('ttl_seconds 必须大于 0');
-        return startDesktopLogin(requireText(body, 'username', { maxLength: 64 }), {
-          ttlMs: ttlSeconds === undefined ? undefined : ttlSeconds * 1000,
-          requestedIp: optionalText(body, 'requested_ip', 64),
-          message: optionalText(body, 'message', 200),
-        });
-      },
-    },
-    {
-      method: 'GET',
-      pattern: /^\/desktop-login\/([^/]+)$/,
-      public: true,
-      handle: (c) => desktopLoginJson(workspace.desktopLogin(pathParam(c.params[0]))),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/releases$/,
-      public: true,
-      status: 201,
-      handle: async (c) =>
-        manifestJson(workspace.publishRelease(releaseFrom(await readJsonObject(c.req))), originOf(c.req)),
-    },
-    {
-      method: 'POST',
-      pattern: /^\/nav\/tick$/,
-      public: true,
-      handle: () => {
-        workspace.tickNav();
-        return { points: workspace.navHistoryLength };
-      },
-    },
-  ];
-
-  async function dispatch(
-    table: Route[],
-    path: string,
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-  ): Promise<void> {
-    let allowed: string[] = [];
-    for (const route of table) {
-      const match = route.pattern.exec(path);
-      if (!match) continue;
-      if (route.method !== req.method) {
-        allowed.push(route.method);
-        continue;
-      }
-      // The caller is known before the body is read, so a missing token never costs an upload.
-      const caller = route.public ? undefined : workspace.authenticate(req.headers.authorization);
-      const data = await route.handle({
-        req,
-        url,
-        params: match.slice(1),
-        get caller() {
-          if (!caller) throw unauthorized();
-          return caller;
-        },
-      });
-      sendJson(res, route.status ?? 200, { data });
-      return;
-    }
-    allowed = [...new Set(allowed)];
-    if (allowed.length > 0)
-      throw new RequestError(405, `不支持的请求方法 ${req.method}`, { allow: allowed.join(', ') });
-    throw notFound(`未找到 ${path}`);
-  }
-
-  function serveManifest(req: IncomingMessage, res: ServerResponse): void {
-    sendJson(res, 200, manifestJson(workspace.currentRelease, originOf(req)));
-  }
-
-  function servePackage(req: IncomingMessage, res: ServerResponse, name: string): void {
-    const bytes = workspace.packageNamed(name);
-    if (!bytes) throw notFound('安装包不存在');
-    res.writeHead(200, {
-      'content-type': 'application/vnd.android.package-archive',
-      'content-length': bytes.length,
-      'content-disposition': `attachment; filename="${encodeURIComponent(name)}"`,
-    });
-    res.end(req.method === 'HEAD' ? undefined : bytes);
-  }
-
-  function serveAvatar(req: IncomingMessage, res: ServerResponse, query: URLSearchParams): void {
-    const seed = query.get('seed') ?? '';
-    if (seed.length > MAX_AVATAR_SEED) throw badRequest('seed 过长');
-    const colourText = (query.get('backgroundColor') ?? 'ffffff').split(',')[0] ?? '';
-    const background = parseHexColour(colourText);
-    if (!background) throw badRequest('backgroundColor 必须是 6 位十六进制颜色');
-    const png = avatarPng(seed, background);
-    res.writeHead(200, {
-      'content-type': 'image/png',
-      'content-length': png.length,
-      'cache-control': 'public, max-age=86400',
-      'x-avatar-size': String(AVATAR_SIZE),
-    });
-    res.end(req.method === 'HEAD' ? undefined : png);
-  }
+  const controlRoutes = devRoutes(workspace, { reset, startDesktopLogin, originOf });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (!isOwnHost(req)) throw new RequestError(421, '此服务器只接受本机的请求');
+    if (!check.isOwnHost(req)) throw new RequestError(421, '此服务器只接受本机的请求');
     const url = new URL(req.url ?? '/', 'http://localhost');
     const path = url.pathname;
-    if (path === '/api' || path.startsWith('/api/')) {
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       // Pages of this machine only: its own origins and the ones it was given (the Vite dev page).
       const origin = req.headers.origin;
       res.setHeader('vary', 'Origin');
-      if (origin !== undefined && isAllowedOrigin(origin))
+      if (origin !== undefined && check.isAllowedOrigin(origin))
         res.setHeader('access-control-allow-origin', origin);
       if (req.method === 'OPTIONS') {
         res.writeHead(204, {
@@ -438,17 +121,18 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
         res.end();
         return;
       }
-      return dispatch(routes, path.slice('/api'.length), req, res, url);
+      return dispatch(routes, path.slice(API_PREFIX.length), req, res, url, workspace);
     }
-    if (path.startsWith('/__dev/')) {
+    if (path.startsWith(`${DEV_PREFIX}/`)) {
       // A JSON content type forces a CORS preflight, which this path never grants: no web page can reset us.
       if (req.method === 'POST' && !(req.headers['content-type'] ?? '').startsWith('application/json'))
         throw new RequestError(415, '控制接口只接受 application/json');
-      return dispatch(devRoutes, path.slice('/__dev'.length), req, res, url);
+      return dispatch(controlRoutes, path.slice(DEV_PREFIX.length), req, res, url, workspace);
     }
     const readOnly = req.method === 'GET' || req.method === 'HEAD';
-    if (path === MANIFEST_PATH && readOnly) return serveManifest(req, res);
-    if (path.startsWith('/downloads/') && readOnly) return servePackage(req, res, pathParam(path.slice(11)));
+    if (path === MANIFEST_PATH && readOnly) return serveManifest(res, workspace, originOf(req));
+    if (path.startsWith(DOWNLOADS_PREFIX) && readOnly)
+      return servePackage(req, res, workspace, pathParam(path.slice(DOWNLOADS_PREFIX.length)));
     if (path === AVATAR_PATH && readOnly) return serveAvatar(req, res, url.searchParams);
     throw notFound(`未找到 ${path}`);
   }
@@ -475,47 +159,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   });
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_FRAME_BYTES });
-  server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    socket.on('error', () => socket.destroy());
-    const refuse = (status: number, message: string) => {
-      const body = JSON.stringify({ message });
-      const reason = { 401: 'Unauthorized', 421: 'Misdirected Request' }[status] ?? 'Bad Request';
-      socket.end(
-        `HTTP/1.1 ${status} ${reason}\r\n` +
-          `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
-          `connection: close\r\n\r\n${body}`,
-      );
-    };
-    if (!isOwnHost(req)) return refuse(421, '此服务器只接受本机的请求');
-    let wsUrl: URL;
-    try {
-      wsUrl = new URL(req.url ?? '/', 'http://localhost');
-    } catch {
-      return refuse(400, '请求地址无效');
-    }
-    if (wsUrl.pathname !== '/ws') return refuse(400, `未找到 ${wsUrl.pathname}`);
-    const bearer = /^Bearer\s+(\S+)$/i.exec(req.headers.authorization ?? '')?.[1];
-    const token = wsUrl.searchParams.get('token') || bearer;
-    let user: UserRecord;
-    try {
-      user = workspace.userOfToken(token ?? '');
-    } catch {
-      return refuse(401, '登录凭证无效');
-    }
-    const streams = parseStreams(wsUrl.searchParams.get('streams'));
-    if (streams.length === 0) return refuse(400, 'streams 中没有可订阅的流');
-    wss.handleUpgrade(req, socket, head, (ws) => {
-      const connection = workspace.hub.add({
-        socket: ws,
-        userId: user.id,
-        streams: new Set(streams),
-        userAgent: req.headers['user-agent'] ?? '',
-        remoteAddr: req.socket.remoteAddress ?? '',
-        connectedAt: new Date(),
-      });
-      workspace.connected(connection);
-    });
-  });
+  server.on('upgrade', realtimeUpgrade(workspace, wss, check));
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
@@ -528,7 +172,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
   url = `http://localhost:${port}`;
 
   const tickMs = options.tickMs ?? DEFAULT_TICK_MS;
-  const ticker = tickMs > 0 ? setInterval(() => workspace.tickNav(), tickMs) : undefined;
+  const ticker = tickMs > 0 ? setInterval(() => workspace.simulatedAccount.tickNav(), tickMs) : undefined;
   const heartbeat = setInterval(() => workspace.hub.sweep(), HEARTBEAT_MS);
   heartbeat.unref();
 
@@ -539,10 +183,10 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
     workspace,
     reset,
     startDesktopLogin,
-    desktopLogin: (sessionId) => desktopLoginJson(workspace.desktopLogin(sessionId)),
-    publishRelease: (release) => manifestJson(workspace.publishRelease(release), url),
-    alterPackage: (fileName) => workspace.alterPackage(fileName),
-    tickNav: () => workspace.tickNav(),
+    desktopLogin: (sessionId) => desktopLoginJson(workspace.desktopSignIns.desktopLogin(sessionId)),
+    publishRelease: (release) => manifestJson(workspace.releases.publishRelease(release), url),
+    alterPackage: (fileName) => workspace.releases.alterPackage(fileName),
+    tickNav: () => workspace.simulatedAccount.tickNav(),
     close() {
       closing ??= new Promise<void>((done) => {
         if (ticker) clearInterval(ticker);

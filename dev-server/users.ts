@@ -1,3 +1,4 @@
+import type { UserDto } from '../src/protocol/dto';
 import type { PasswordHash } from './passwords';
 
 export type UserStatus = 'active' | 'disabled';
@@ -38,7 +39,7 @@ export function userJson(user: UserRecord) {
     avatar_etag: user.avatarEtag,
     created_at: user.createdAt.toISOString(),
     updated_at: user.updatedAt.toISOString(),
-  };
+  } satisfies UserDto;
 }
 
 export interface NewUser {
@@ -90,5 +91,11 @@ export class UserDirectory {
 
   all(): UserRecord[] {
     return [...this.byId.values()];
+  }
+
+  /** Forgets every user; ids start again from "u-1". */
+  clear(): void {
+    this.byId.clear();
+    this.nextNumber = 1;
   }
 }

@@ -1,3 +1,5 @@
+import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './protocol/paths';
+
 /**
  * Build-time settings. Each defaults to the local workspace server on the page's own origin,
  * which the development server forwards (see vite.config.ts).
@@ -32,15 +34,12 @@ const env = import.meta.env;
 
 export const appConfig = {
   /** The API base: an URL whose path is /api, without trailing slash. */
-  apiBaseUrl: resolveSetting(env.VITE_API_BASE_URL, '/api'),
-  updateManifestUrl: resolveSetting(
-    env.VITE_UPDATE_MANIFEST_URL,
-    '/releases/download/latest/xupdate-manifest.json',
-  ),
+  apiBaseUrl: resolveSetting(env.VITE_API_BASE_URL, API_PREFIX),
+  updateManifestUrl: resolveSetting(env.VITE_UPDATE_MANIFEST_URL, MANIFEST_PATH),
   /** Origins besides the manifest's own that update packages may be downloaded from. */
   updateAllowedOrigins: parseOriginList(env.VITE_UPDATE_ALLOWED_ORIGINS),
   /** Host (and path prefix) of the DiceBear avatar service. */
-  avatarHost: resolveSetting(env.VITE_AVATAR_HOST, '/dicebear'),
+  avatarHost: resolveSetting(env.VITE_AVATAR_HOST, AVATAR_HOST_PATH),
   isDevelopment: env.DEV,
 } as const;
 

@@ -1,3 +1,4 @@
+import { API_PATHS, fillPath } from '../../protocol/paths';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
@@ -6,8 +7,8 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { AdminCreateUserPayload } from './admin-create-user-payload';
 import { RealtimeClientInfo } from './realtime-client-info';
 
-const USERS_PATH = '/auth/users';
-const CLIENTS_PATH = '/realtime/clients';
+const USERS_PATH = API_PATHS.users;
+const CLIENTS_PATH = API_PATHS.realtimeClients;
 
 /** The status values the management pages send. */
 export type AdminUserStatus = 'active' | 'disabled';
@@ -31,14 +32,14 @@ export class AdminUserRepository {
 
   async resetPassword(userId: string, newPassword: string): Promise<AuthUser> {
     return this._writeUser(
-      this.client.post(userPath(userId, 'password'), { new_password: newPassword }),
+      this.client.post(userPath(API_PATHS.userPassword, userId), { new_password: newPassword }),
       'invalid password response',
     );
   }
 
   async updateStatus(userId: string, status: AdminUserStatus): Promise<AuthUser> {
     return this._writeUser(
-      this.client.patch(userPath(userId, 'status'), { status }),
+      this.client.patch(userPath(API_PATHS.userStatus, userId), { status }),
       'invalid status response',
     );
   }
@@ -59,9 +60,9 @@ export class AdminUserRepository {
  * The path of one user's sub-resource. The id is percent-encoded so that a "/" or "?" in it
  * cannot reach another endpoint; "." and ".." cannot be made safe in a path at all.
  */
-function userPath(userId: string, suffix: string): string {
+function userPath(template: `${typeof USERS_PATH}/:userId/${string}`, userId: string): string {
   if (userId === '' || userId === '.' || userId === '..') throw new ApiException('invalid user id');
-  return `${USERS_PATH}/${encodeURIComponent(userId)}/${suffix}`;
+  return fillPath(template, { userId });
 }
 
 /** The object elements of `answer[key]`, converted in order; any other shape is an empty list. */

@@ -1,3 +1,4 @@
+import { API_PATHS, fillPath } from '../../protocol/paths';
 import { type ApiClient, UPLOAD_TIMEOUT_MS } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isJsonObject, type JsonValue } from '../json';
@@ -22,18 +23,18 @@ export class RemoteAuthRepository implements AuthRepository {
   constructor(private readonly apiClient: ApiClient) {}
 
   async loginWithPassword(request: LoginRequest): Promise<AuthSession> {
-    const answer = await this.apiClient.post('/auth/login', request.toJson());
+    const answer = await this.apiClient.post(API_PATHS.login, request.toJson());
     const message = 'invalid login response';
     if (!isJsonObject(answer)) throw new ApiException(message);
     return shaped(() => AuthSession.fromJson(answer), message);
   }
 
   async fetchCurrentUser(): Promise<AuthUser> {
-    return userOf(await this.apiClient.get('/auth/me'), 'invalid auth/me response');
+    return userOf(await this.apiClient.get(API_PATHS.me), 'invalid auth/me response');
   }
 
   async changePassword(oldPassword: string, newPassword: string, userId: string): Promise<AuthUser> {
-    const answer = await this.apiClient.post(`/auth/users/${encodeURIComponent(userId)}/password`, {
+    const answer = await this.apiClient.post(fillPath(API_PATHS.userPassword, { userId }), {
       old_password: oldPassword,
       new_password: newPassword,
     });
@@ -42,7 +43,7 @@ export class RemoteAuthRepository implements AuthRepository {
 
   async uploadAvatar(dataUri: string): Promise<AuthUser> {
     const answer = await this.apiClient.put(
-      '/auth/me/avatar',
+      API_PATHS.myAvatar,
       { data: dataUri },
       { timeoutMs: UPLOAD_TIMEOUT_MS },
     );

@@ -1,3 +1,4 @@
+import { NOTICE_KINDS, STREAM } from '../../protocol/realtime';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 
@@ -53,9 +54,9 @@ export function paletteColorFor(palette: NotificationColorPalette, severity: Not
   }
 }
 
-const NOTICE_STREAM = 'notice';
+const NOTICE_STREAM = STREAM.notice;
 /** Connection chatter of the notice stream, not meant for the member. */
-const SILENT_KINDS: ReadonlySet<string> = new Set(['system.handshake', 'system.welcome']);
+const SILENT_KINDS: ReadonlySet<string> = new Set([NOTICE_KINDS.handshake, NOTICE_KINDS.welcome]);
 const FALLBACK_TITLE = 'notification';
 
 const SEVERITY_BY_TEXT: ReadonlyMap<string, NoticeSeverity> = new Map([

@@ -1,5 +1,7 @@
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket';
+import { WEBSOCKET_PATH } from '../../protocol/paths';
+import { STREAMS } from '../../protocol/realtime';
 import { debugLog } from '../debug-log';
 import { KeyedListenerRegistry } from '../keyed-listeners';
 import { Observable } from '../observable';
@@ -8,7 +10,7 @@ import { RealtimeEnvelope } from './realtime-envelope';
 
 export type RealtimeListener = (envelope: RealtimeEnvelope) => void;
 
-export const DEFAULT_STREAMS: readonly string[] = ['notice', 'data', 'chat'];
+export const DEFAULT_STREAMS: readonly string[] = STREAMS;
 /** Reconnect delays: a random share ("full jitter") of 2 s doubling per attempt, at most 30 s. */
 const BASE_DELAY_MS = 2_000;
 const MAX_DELAY_MS = 30_000;
@@ -34,7 +36,6 @@ const RESUME_RECONNECT_AFTER_MS = 30_000;
 const RESUME_FRESH_FRAME_MS = 5_000;
 /** From this many failed handshakes in a row on, the owner hears about each further one. */
 const FAILED_HANDSHAKES_REPORTED = 3;
-const WEBSOCKET_PATH = '/ws';
 const TAG = '[RealtimeService]';
 /** The socket URL carries the token in its query: it never goes to the debug log. */
 const SOCKET_URL = /wss?:\/\/\S+/gi;

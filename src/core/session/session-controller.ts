@@ -3,6 +3,7 @@ import type { DeviceInfo } from '../../platform/device-info';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { WebSocketConnector } from '../../platform/websocket';
+import { DATA_TOPICS } from '../../protocol/realtime';
 import type { ApiClient } from '../api/api-client';
 import { isUnauthorized } from '../api/api-exception';
 import type { AuthRepository } from '../auth/auth-repository';
@@ -28,8 +29,8 @@ export const DEVICE_ID_KEY = 'tvr.auth.device_id';
 export const TOKEN_REMOVAL_PENDING_KEY = 'tvr.auth.token_removal_pending';
 export const DEVICE_NAME = 'mobile.app';
 export const SESSION_LISTENER_KEY = 'session-controller';
-const TOPIC_SESSION_UPDATE = 'auth.session_update';
-const TOPIC_SESSION_REVOKED = 'auth.session_revoked';
+const TOPIC_SESSION_UPDATE = DATA_TOPICS.sessionUpdate;
+const TOPIC_SESSION_REVOKED = DATA_TOPICS.sessionRevoked;
 /** While realtime handshakes keep failing, the session is checked with GET /auth/me at most this often. */
 export const DEAD_SESSION_CHECK_INTERVAL_MS = 60_000;
 const TAG = '[SessionController]';

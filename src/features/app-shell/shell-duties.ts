@@ -7,14 +7,15 @@ import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Haptics } from '../../platform/haptics';
+import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
 
 /** A silent update check runs this often while the shell is shown. */
 export const UPDATE_CHECK_INTERVAL_MS = 300_000;
 /** A return to the foreground catches up at most once in this time. */
 export const RESUME_CATCH_UP_INTERVAL_MS = 60_000;
 
-const CHAT_STREAM = 'chat';
-const CHAT_MESSAGE_KIND = 'message';
+const CHAT_STREAM = STREAM.chat;
+const CHAT_MESSAGE_KIND = CHAT_KINDS.message;
 const CHAT_LISTENER_KEY_PREFIX = 'chat-notifier-';
 const FALLBACK_SENDER = '新的聊天消息';
 const SENDER_META_KEYS = ['display_name', 'sender_name', 'nickname'] as const;

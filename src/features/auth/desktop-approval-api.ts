@@ -1,5 +1,6 @@
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject } from '../../core/json';
+import { API_PATHS } from '../../protocol/paths';
 import { DesktopApprovalRequest } from './desktop-approval-request';
 
 export type ApprovalDecision = 'approve' | 'reject';
@@ -15,8 +16,8 @@ export interface DesktopApprovalApi {
   ): Promise<void>;
 }
 
-const PENDING_PATH = '/auth/desktop/pending';
-const CONFIRM_PATH = '/auth/desktop/confirm';
+const PENDING_PATH = API_PATHS.desktopPending;
+const CONFIRM_PATH = API_PATHS.desktopConfirm;
 
 export class HttpDesktopApprovalApi implements DesktopApprovalApi {
   constructor(private readonly client: Pick<ApiClient, 'get' | 'post'>) {}

@@ -4,6 +4,7 @@ import { isJsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../core/realtime/realtime-service';
+import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
 import { DesktopApprovalRequest } from './desktop-approval-request';
 
@@ -36,8 +37,8 @@ const OUTCOME_OF_STATUS: Readonly<Record<string, DesktopSignInOutcome>> = {
 };
 
 const LISTENER_KEY_PREFIX = 'desktop-approval-';
-const APPROVAL_TOPIC = 'auth.approval_login';
-const DATA_STREAM = 'data';
+const APPROVAL_TOPIC = DATA_TOPICS.approvalLogin;
+const DATA_STREAM = STREAM.data;
 export const DECISION_FAILED_MESSAGE = '提交失败，请稍后重试';
 
 let nextControllerNumber = 1;

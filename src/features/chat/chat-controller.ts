@@ -6,6 +6,8 @@ import { Observable } from '../../core/observable';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';
+import { CHAT_GROUP_ID } from '../../protocol/paths';
+import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
 import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { ChatMessageList } from './chat-message-list';
 import {
@@ -31,10 +33,10 @@ export interface UnsentChatMessage {
   readonly interrupted?: boolean;
 }
 
-const GROUP_ID = 'global';
+const GROUP_ID = CHAT_GROUP_ID;
 const PAGE_SIZE = 50;
 const LISTENER_KEY_PREFIX = 'chat-controller-';
-const CHAT_STREAM = 'chat';
+const CHAT_STREAM = STREAM.chat;
 /** A send answered without the stored message fails when its echo has not come by then. */
 export const SEND_ECHO_TIMEOUT_MS = 10_000;
 const TAG = '[ChatController]';
@@ -486,13 +488,13 @@ export class ChatController extends Observable {
     }
     if (envelope.stream !== CHAT_STREAM) return;
     switch (envelope.kind) {
-      case 'message':
+      case CHAT_KINDS.message:
         this._handleMessageEnvelope(envelope.payload);
         return;
-      case 'system':
+      case CHAT_KINDS.system:
         this._handleSystemEnvelope(envelope);
         return;
-      case 'error':
+      case CHAT_KINDS.error:
         this._handleErrorEnvelope(envelope.payload);
         return;
     }

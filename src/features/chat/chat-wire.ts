@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
+import { API_PATHS, fillPath } from '../../protocol/paths';
 import {
   type ChatHistoryPage,
   ChatMessage,
@@ -214,7 +215,7 @@ export function chatErrorText(payload: JsonValue | undefined): string | undefine
 }
 
 export function chatMessagesPath(groupId: string): string {
-  return `/chat/groups/${encodeURIComponent(groupId)}/messages`;
+  return fillPath(API_PATHS.chatMessages, { groupId });
 }
 
 /** The body of a send request for an already trimmed text. */

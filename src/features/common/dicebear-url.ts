@@ -1,4 +1,4 @@
-const AVATAR_STYLE_PATH = '7.x/notionists-neutral/png';
+import { AVATAR_STYLE_PATH } from '../../protocol/paths';
 
 /**
  * A generated avatar picture from the DiceBear service at `host` (its origin and path prefix):

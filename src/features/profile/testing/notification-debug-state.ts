@@ -3,8 +3,9 @@ import { ApiException } from '../../../core/api/api-exception';
 import type { JsonObject } from '../../../core/json';
 import type { NotificationDebugSnapshot } from '../../../core/notifications/notification-center';
 import { Observable } from '../../../core/observable';
+import { API_PATHS } from '../../../protocol/paths';
 
-export const TEST_NOTICE_PATH = '/realtime/notify';
+export const TEST_NOTICE_PATH = API_PATHS.notify;
 export const DEFAULT_NOTICE_TITLE = '测试通知';
 export const DEFAULT_NOTICE_BODY = '来自移动端测试页的通知';
 
