@@ -126,7 +126,6 @@ describe('start-up', () => {
         'session',
         'themeController',
         'trendController',
-        'updateService',
       ].sort(),
     );
     expect(seen.every((services) => services === published)).toBe(true);

@@ -7,7 +7,7 @@ import { NotificationPreferencesController } from '../core/notifications/notific
 import { Observable } from '../core/observable';
 import { SessionController } from '../core/session/session-controller';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
-import { UpdateService } from '../core/update';
+import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 
@@ -35,7 +35,6 @@ export interface AppServices {
   readonly trendController: TrendColorController;
   readonly notificationCenter: NotificationCenter;
   readonly notificationPreferences: NotificationPreferencesController;
-  readonly updateService: UpdateService;
 }
 
 const TAG = '[MobileApp]';
@@ -49,6 +48,7 @@ export class MobileAppState extends Observable {
   private _services: AppServices | undefined;
   private _platform: Promise<PlatformServices> | undefined;
   private _updateService: Promise<UpdateService> | undefined;
+  private _loadedUpdateService: UpdateService | undefined;
   /** Everything built so far, so a start-up cut short by `dispose` leaves nothing running. */
   private readonly _built: { dispose(): void }[] = [];
   private readonly _paletteListenerRemovers: (() => void)[] = [];
@@ -69,20 +69,30 @@ export class MobileAppState extends Observable {
     return this._platform;
   }
 
+  /** The update service once `updateService()` has loaded it; listeners hear when it arrives. */
+  get loadedUpdateService(): UpdateService | undefined {
+    return this._loadedUpdateService;
+  }
+
   /**
    * The one update service, over the platform's plain HTTP client. It needs nothing of start-up
-   * but the platform, so the check after the first frame does not wait for the rest.
+   * but the platform, and its code loads on first use (the check after the first frame), so the
+   * first screen neither waits for it nor carries it.
    */
   updateService(): Promise<UpdateService> {
-    this._updateService ??= this.platform().then(
-      (platform) =>
-        new UpdateService({
+    this._updateService ??= Promise.all([this.platform(), import('../core/update')]).then(
+      ([platform, { UpdateService }]) => {
+        const service = new UpdateService({
           http: platform.http,
           deviceInfo: platform.deviceInfo,
           installer: platform.packageInstaller,
           manifestUrl: this.deps.config.updateManifestUrl,
           isDevelopment: this.deps.config.allowInsecureDownloads,
-        }),
+        });
+        this._loadedUpdateService = service;
+        if (!this.isDisposed) this.notifyListeners();
+        return service;
+      },
     );
     return this._updateService;
   }
@@ -152,9 +162,6 @@ export class MobileAppState extends Observable {
     followMode();
     this._preferencesListenerRemover = notificationPreferences.addListener(followMode);
 
-    const updateService = await this.updateService();
-    if (this.isDisposed) return;
-
     this._services = {
       platform,
       session,
@@ -163,7 +170,6 @@ export class MobileAppState extends Observable {
       trendController,
       notificationCenter,
       notificationPreferences,
-      updateService,
     };
     this.notifyListeners();
 
