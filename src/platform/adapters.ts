@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
 import type { PlatformServices } from './platform-services';
@@ -23,7 +22,7 @@ import { WebAuthnBiometricAuthenticator } from './web/webauthn-biometric-auth';
  * Capacitor plugins; they are loaded lazily so the web build carries none of them.
  */
 export async function createPlatformServices(): Promise<PlatformServices> {
-  if (Capacitor.getPlatform() === 'android') return createAndroidServices();
+  if (isAndroidApp()) return createAndroidServices();
   const preferences = new LocalStorageStore();
   const backButton = new BackButtonDispatcher();
   bindHistoryBackButton(backButton);
@@ -45,6 +44,14 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     imagePicker: new FileInputImagePicker(),
     localNotifications: new WebLocalNotifications(),
   };
+}
+
+/**
+ * True inside the Android app: the interface its WebView adds before any script runs, the same
+ * test Capacitor's own platform check makes. Read directly, so the web build loads no Capacitor code.
+ */
+function isAndroidApp(): boolean {
+  return 'androidBridge' in globalThis;
 }
 
 async function createAndroidServices(): Promise<PlatformServices> {
