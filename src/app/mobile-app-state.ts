@@ -8,6 +8,7 @@ import { Observable } from '../core/observable';
 import { SessionController } from '../core/session/session-controller';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
+import { prefetchHomeLive } from '../features/home/home-live-requests';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 
@@ -53,6 +54,7 @@ export class MobileAppState extends Observable {
   private readonly _built: { dispose(): void }[] = [];
   private readonly _paletteListenerRemovers: (() => void)[] = [];
   private _preferencesListenerRemover: (() => void) | undefined;
+  private _sessionListenerRemover: (() => void) | undefined;
   private _bootstrap: Promise<void> | undefined;
 
   constructor(private readonly deps: MobileAppDependencies) {
@@ -150,6 +152,12 @@ export class MobileAppState extends Observable {
     apiClient.onUnauthorized = () => {
       session.logout().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${String(error)}`));
     };
+    // The home card is the first thing a signed-in start shows: its requests start as soon as the
+    // token is known (a stored one while the member is still being confirmed, or a sign-in's).
+    const startHomeRequests = () => {
+      if (session.token !== undefined && session.currentUser?.mustReset !== true) prefetchHomeLive(apiClient);
+    };
+    this._sessionListenerRemover = session.addListener(startHomeRequests);
 
     await notificationCenter.bind(session.realtime);
     if (this.isDisposed) return;
@@ -182,6 +190,7 @@ export class MobileAppState extends Observable {
     if (this.isDisposed) return;
     super.dispose();
     const services = this._services;
+    this._sessionListenerRemover?.();
     if (services) {
       services.session.dispose();
       for (const remove of this._paletteListenerRemovers) remove();

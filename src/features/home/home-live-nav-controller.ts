@@ -1,4 +1,3 @@
-import type { ApiClient } from '../../core/api/api-client';
 import { ApiException } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
@@ -6,11 +5,17 @@ import { asObject, isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
+import {
+  type HomeLiveApi,
+  type HomeLiveRequests,
+  NAV_HISTORY_WINDOW,
+  requestNavHistory,
+  requestNavSnapshot,
+  takeHomeLivePrefetch,
+} from './home-live-requests';
 import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 
-const HISTORY_PATH = '/sim-trading/nav-history';
-const SNAPSHOT_PATH = '/sim-trading/accounts/primary/snapshot';
 const SNAPSHOT_TOPIC = 'sim-trading/snapshot';
 const DATA_STREAM = 'data';
 const LISTENER_KEY_PREFIX = 'home-live-';
@@ -26,7 +31,7 @@ let nextControllerNumber = 1;
  */
 export class HomeLiveNavController extends Observable {
   readonly historyLimit = MAX_NAV_POINTS;
-  readonly historyWindow = 'day';
+  readonly historyWindow = NAV_HISTORY_WINDOW;
 
   private readonly _number = nextControllerNumber++;
   private _isInitialized = false;
@@ -39,7 +44,7 @@ export class HomeLiveNavController extends Observable {
   private _initializing: Promise<void> | undefined;
 
   constructor(
-    private readonly _api: Pick<ApiClient, 'get'>,
+    private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
   ) {
     super();
@@ -112,17 +117,16 @@ export class HomeLiveNavController extends Observable {
       this.notifyListeners();
     }
     this._pnlBaselineNav = undefined;
+    // The first start takes the requests the app began as soon as the token was known.
+    const early = takeHomeLivePrefetch(this._api);
     try {
-      const answer = await this._api.get(HISTORY_PATH, {
-        window: this.historyWindow,
-        limit: String(this.historyLimit),
-      });
+      const answer = await (early?.history ?? requestNavHistory(this._api));
       if (this.isDisposed) return false;
       const history = asObject(answer);
       this._series = history ? normalizeNavHistory(history.points) : [];
       if (history) this._applyDailyPnl(historyDailyPnl(history));
       this._errorMessage = undefined;
-      await this._loadSnapshot();
+      await this._loadSnapshot(early);
     } catch (error) {
       if (this.isDisposed) return false;
       this._errorMessage = error instanceof ApiException ? error.message : HISTORY_FAILED_MESSAGE;
@@ -138,9 +142,9 @@ export class HomeLiveNavController extends Observable {
   }
 
   /** The current snapshot; a failure only leaves the series without that point. */
-  private async _loadSnapshot(): Promise<void> {
+  private async _loadSnapshot(early: HomeLiveRequests | undefined): Promise<void> {
     try {
-      const answer = await this._api.get(SNAPSHOT_PATH);
+      const answer = await (early?.snapshot ?? requestNavSnapshot(this._api));
       if (this.isDisposed || !isJsonObject(answer)) return;
       if (this._applySnapshot(answer)) this.notifyListeners();
     } catch (error) {
