@@ -1,16 +1,19 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
+import { preloadable } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { LoginPage } from '../features/auth/login-page';
+import { preloadHomeLiveCard } from '../features/home/lazy-home-live-card';
 import { BootstrapView } from './bootstrap-view';
 import { ScreenSwitcher } from './screen-switcher';
 
 // The login page is the first thing most starts need; the rest loads on demand.
-const loadShell = () => import('../features/app-shell/app-shell');
+const shell = preloadable(async () => (await import('../features/app-shell/app-shell')).AppShell);
+const loadShell = shell.preload;
+const AppShell = shell.Component;
 const loadForceChange = () => import('../features/auth/force-password-change-page');
-const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
 const ForcePasswordChangePage = lazy(() =>
   loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
 );
@@ -30,6 +33,18 @@ function usePreloadSignedInScreens(active: boolean): void {
       void loadForceChange().catch(() => {});
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
+  }, [active]);
+}
+
+/**
+ * While a stored session is being confirmed, fetches the shell and the home card it opens with,
+ * so the shell can appear with the member's answer instead of only starting to load then.
+ */
+function usePreloadShellForStoredSession(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    void loadShell().catch(() => {});
+    void preloadHomeLiveCard().catch(() => {});
   }, [active]);
 }
 
@@ -57,6 +72,7 @@ export function RootRouter({ session, notificationCenter, notificationPreference
   useObservable(session);
   const key = rootScreenKeyOf(session);
   usePreloadSignedInScreens(key === 'login');
+  usePreloadShellForStoredSession(key === 'bootstrap' && session.token !== undefined);
   let screen: ReactNode;
   switch (key) {
     case 'bootstrap':
