@@ -20,6 +20,7 @@ import {
   systemNoticeText,
   trimChatText,
 } from './chat-wire';
+import { atNextFrame } from './next-frame';
 import { uniqueEpochMicros } from './unique-epoch-micros';
 
 const GROUP_ID = 'global';
@@ -76,6 +77,8 @@ export class ChatController extends Observable {
   private _composerError: string | undefined;
   private _wasOffline = false;
   private _catchUpPending = false;
+  /** Cancels the one notification that stands for the live messages applied since the last one. */
+  private _cancelLiveNotification: (() => void) | undefined;
 
   constructor(session: ChatSession) {
     super();
@@ -250,6 +253,7 @@ export class ChatController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._cancelLiveNotification?.();
     this._session.unregisterRealtimeListener(this.listenerKey, this._handleRealtime);
     this._removeRealtimeSubscription();
     super.dispose();
@@ -400,7 +404,25 @@ export class ChatController extends Observable {
     if (message === undefined) return;
     if (!this._mergePendingUserMessage(message)) this._upsert(message);
     if (!this._isAtBottom && message.role !== ChatMessageRole.user) this._hasUnseen = true;
-    this.notifyListeners();
+    this._notifyAtNextFrame();
+  }
+
+  /**
+   * Live messages are applied as they arrive and announced once per frame, so the messages of a
+   * burst that arrive within one frame are drawn together.
+   */
+  private _notifyAtNextFrame(): void {
+    this._cancelLiveNotification ??= atNextFrame(() => {
+      this._cancelLiveNotification = undefined;
+      this.notifyListeners();
+    });
+  }
+
+  /** Any notification also announces the live messages applied before it. */
+  protected override notifyListeners(): void {
+    this._cancelLiveNotification?.();
+    this._cancelLiveNotification = undefined;
+    super.notifyListeners();
   }
 
   private _handleSystemEnvelope(envelope: RealtimeEnvelope): void {
