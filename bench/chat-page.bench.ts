@@ -215,10 +215,7 @@ async function openRoom(page: Page, newest = `（#${ROOM_SIZE}）`): Promise<voi
   await page.getByRole('button', { name: '登录到 Tovrel' }).click();
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
   await page.getByRole('button', { name: new RegExp(ROOM) }).click();
-  await page
-    .getByRole('article')
-    .filter({ hasText: newest })
-    .waitFor();
+  await page.getByRole('article').filter({ hasText: newest }).waitFor();
 }
 
 async function installLongTaskCounter(page: Page): Promise<void> {
