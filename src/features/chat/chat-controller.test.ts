@@ -14,9 +14,8 @@ import {
   type ServerSocket,
 } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { ChatController } from './chat-controller';
+import { ChatController, LIVE_BATCH_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
-import { NO_FRAME_FALLBACK_MS } from './next-frame';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
@@ -402,13 +401,10 @@ describe('ChatController realtime', () => {
   });
 
   it('applies live messages as they arrive and announces those of one frame together', async () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback));
-    vi.stubGlobal('cancelAnimationFrame', () => {});
+    const room = await openRoom();
+    // Only the controller's batching timer is faked; the socket runs for real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const room = await openRoom();
-      // Only the controller's fallback timer is faked; the socket runs for real.
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const before = room.notified();
       await room.deliver(
         chatFrame('message', dto('m1', 'one', T0)),
@@ -416,8 +412,7 @@ describe('ChatController realtime', () => {
         chatFrame('message', dto('m3', 'three', T0 + 2)),
       );
       expect([room.controller.messageCount, room.notified() - before]).toEqual([3, 0]);
-      for (const frame of frames.splice(0)) frame(0);
-      vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS);
+      vi.advanceTimersByTime(LIVE_BATCH_MS);
       expect(room.notified() - before).toBe(1);
 
       // A change announced at once also stands for the live messages before it.
@@ -425,12 +420,10 @@ describe('ChatController realtime', () => {
         chatFrame('message', dto('m4', 'four', T0 + 3)),
         chatFrame('error', { message: 'x' }),
       );
-      for (const frame of frames.splice(0)) frame(0);
-      vi.advanceTimersByTime(NO_FRAME_FALLBACK_MS);
-      expect(room.notified() - before).toBe(2);
+      vi.advanceTimersByTime(LIVE_BATCH_MS);
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([4, 2]);
     } finally {
       vi.useRealTimers();
-      vi.unstubAllGlobals();
     }
   });
 

@@ -20,7 +20,6 @@ import {
   systemNoticeText,
   trimChatText,
 } from './chat-wire';
-import { atNextFrame } from './next-frame';
 import { uniqueEpochMicros } from './unique-epoch-micros';
 
 const GROUP_ID = 'global';
@@ -28,6 +27,11 @@ const PAGE_SIZE = 50;
 const LISTENER_KEY_PREFIX = 'chat-controller-';
 const CHAT_STREAM = 'chat';
 const TAG = '[ChatController]';
+/**
+ * Live messages that arrive within this long (about one frame) are announced together, in a task
+ * of their own: one render for them all, apart from the browser's drawing of the frame.
+ */
+export const LIVE_BATCH_MS = 16;
 
 /** What the controller takes from the session: the client and the realtime service, once, and the user. */
 export type ChatSession = Pick<
@@ -404,18 +408,20 @@ export class ChatController extends Observable {
     if (message === undefined) return;
     if (!this._mergePendingUserMessage(message)) this._upsert(message);
     if (!this._isAtBottom && message.role !== ChatMessageRole.user) this._hasUnseen = true;
-    this._notifyAtNextFrame();
+    this._notifyBatched();
   }
 
   /**
-   * Live messages are applied as they arrive and announced once per frame, so the messages of a
-   * burst that arrive within one frame are drawn together.
+   * Live messages are applied as they arrive and announced once per `LIVE_BATCH_MS`, so the
+   * messages of a burst that arrive within one frame are drawn together.
    */
-  private _notifyAtNextFrame(): void {
-    this._cancelLiveNotification ??= atNextFrame(() => {
+  private _notifyBatched(): void {
+    if (this._cancelLiveNotification !== undefined) return;
+    const timer = setTimeout(() => {
       this._cancelLiveNotification = undefined;
       this.notifyListeners();
-    });
+    }, LIVE_BATCH_MS);
+    this._cancelLiveNotification = () => clearTimeout(timer);
   }
 
   /** Any notification also announces the live messages applied before it. */
