@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { iconWeightsPlugin } from './scripts/vite-icon-weights';
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
 const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
@@ -58,7 +59,7 @@ export default defineConfig(({ mode }) => {
   for (const path of PROXIED_PATHS) proxy[path] = { target: devServerOrigin };
   proxy['/ws'] = { target: devServerOrigin, ws: true };
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
     build: { target: 'es2022', sourcemap: false },
