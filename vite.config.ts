@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { iconWeightsPlugin } from './scripts/vite-icon-weights';
+import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
 const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
