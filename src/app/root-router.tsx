@@ -10,7 +10,12 @@ import { BootstrapView } from './bootstrap-view';
 import { ScreenSwitcher } from './screen-switcher';
 
 // The login page is the first thing most starts need; the rest loads on demand.
-const shell = preloadable(async () => (await import('../features/app-shell/app-shell')).AppShell);
+// The shell opens on the home section, so its live card's code comes with the shell's: a card that
+// suspended after the shell is shown would wait out React's reveal throttle (some 300 ms).
+const shell = preloadable(async () => {
+  const [module] = await Promise.all([import('../features/app-shell/app-shell'), preloadHomeLiveCard()]);
+  return module.AppShell;
+});
 const loadShell = shell.preload;
 const AppShell = shell.Component;
 const loadForceChange = () => import('../features/auth/force-password-change-page');
@@ -37,14 +42,13 @@ function usePreloadSignedInScreens(active: boolean): void {
 }
 
 /**
- * While a stored session is being confirmed, fetches the shell and the home card it opens with,
+ * While a stored session is being confirmed, fetches the shell (with the home card it opens with),
  * so the shell can appear with the member's answer instead of only starting to load then.
  */
 function usePreloadShellForStoredSession(active: boolean): void {
   useEffect(() => {
     if (!active) return;
     void loadShell().catch(() => {});
-    void preloadHomeLiveCard().catch(() => {});
   }, [active]);
 }
 
@@ -70,7 +74,11 @@ export interface RootRouterProps {
 /** Follows the session and shows the loading view, the login page, the forced change or the shell. */
 export function RootRouter({ session, notificationCenter, notificationPreferences }: RootRouterProps) {
   useObservable(session);
-  const key = rootScreenKeyOf(session);
+  const wanted = rootScreenKeyOf(session);
+  // The loading view stays until the shell's code is here: a shell that suspended would be shown
+  // only after React's reveal throttle.
+  const shellReady = shell.useReady(wanted === 'app-shell');
+  const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
   usePreloadSignedInScreens(key === 'login');
   usePreloadShellForStoredSession(key === 'bootstrap' && session.token !== undefined);
   let screen: ReactNode;

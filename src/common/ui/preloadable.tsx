@@ -1,10 +1,15 @@
-import { type ComponentType, lazy, useState } from 'react';
+import { type ComponentType, lazy, useEffect, useState } from 'react';
 
 export interface Preloadable<P extends object> {
   /** Renders the component; suspends only while its code has not arrived yet. */
   readonly Component: ComponentType<P>;
   /** Starts loading the code (once) without rendering anything. */
   readonly preload: () => Promise<ComponentType<P>>;
+  /**
+   * Whether the component can render without suspending; while `wanted`, loads the code and
+   * re-renders the caller once it is here (also once loading failed: rendering then shows the error).
+   */
+  readonly useReady: (wanted: boolean) => boolean;
 }
 
 /**
@@ -36,5 +41,21 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
-  return { Component, preload };
+  function useReady(wanted: boolean): boolean {
+    const [settled, setSettled] = useState(false);
+    const ready = loaded !== undefined || settled;
+    useEffect(() => {
+      if (!wanted || ready) return;
+      let live = true;
+      const settle = () => {
+        if (live) setSettled(true);
+      };
+      preload().then(settle, settle);
+      return () => {
+        live = false;
+      };
+    }, [wanted, ready]);
+    return ready;
+  }
+  return { Component, preload, useReady };
 }
