@@ -1,5 +1,5 @@
 import { lazy, type ReactNode, Suspense, useEffect } from 'react';
-import { preloadable } from '../common/ui/preloadable';
+import { preloadable, usePreloadableReady } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -77,7 +77,7 @@ export function RootRouter({ session, notificationCenter, notificationPreference
   const wanted = rootScreenKeyOf(session);
   // The loading view stays until the shell's code is here: a shell that suspended would be shown
   // only after React's reveal throttle.
-  const shellReady = shell.useReady(wanted === 'app-shell');
+  const shellReady = usePreloadableReady(shell, wanted === 'app-shell');
   const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
   usePreloadSignedInScreens(key === 'login');
   usePreloadShellForStoredSession(key === 'bootstrap' && session.token !== undefined);

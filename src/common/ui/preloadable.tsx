@@ -5,11 +5,8 @@ export interface Preloadable<P extends object> {
   readonly Component: ComponentType<P>;
   /** Starts loading the code (once) without rendering anything. */
   readonly preload: () => Promise<ComponentType<P>>;
-  /**
-   * Whether the component can render without suspending; while `wanted`, loads the code and
-   * re-renders the caller once it is here (also once loading failed: rendering then shows the error).
-   */
-  readonly useReady: (wanted: boolean) => boolean;
+  /** Whether the code is here, so the component renders without suspending. */
+  readonly isLoaded: () => boolean;
 }
 
 /**
@@ -41,21 +38,26 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
     return <Shown {...props} />;
   }
-  function useReady(wanted: boolean): boolean {
-    const [settled, setSettled] = useState(false);
-    const ready = loaded !== undefined || settled;
-    useEffect(() => {
-      if (!wanted || ready) return;
-      let live = true;
-      const settle = () => {
-        if (live) setSettled(true);
-      };
-      preload().then(settle, settle);
-      return () => {
-        live = false;
-      };
-    }, [wanted, ready]);
-    return ready;
-  }
-  return { Component, preload, useReady };
+  return { Component, preload, isLoaded: () => loaded !== undefined };
+}
+
+/**
+ * Whether `target` renders without suspending; while `wanted`, loads its code and re-renders the
+ * caller once it is here (also once loading failed: rendering it then shows the error).
+ */
+export function usePreloadableReady<P extends object>(target: Preloadable<P>, wanted: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  const ready = target.isLoaded() || settled;
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    const settle = () => {
+      if (live) setSettled(true);
+    };
+    target.preload().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [target, wanted, ready]);
+  return ready;
 }
