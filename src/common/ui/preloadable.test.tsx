@@ -7,6 +7,10 @@ function Note({ text }: { text: string }) {
   return <p>{text}</p>;
 }
 
+function Probe({ target, wanted }: { target: Preloadable<{ text: string }>; wanted: boolean }) {
+  return <p>{usePreloadableReady(target, wanted) ? 'ready' : 'not yet'}</p>;
+}
+
 function deferred() {
   let resolve!: (component: typeof Note) => void;
   const promise = new Promise<typeof Note>((done) => {
@@ -45,9 +49,6 @@ describe('preloadable', () => {
       loads++;
       return code.promise;
     });
-    function Probe({ target: probed, wanted }: { target: Preloadable<{ text: string }>; wanted: boolean }) {
-      return <p>{usePreloadableReady(probed, wanted) ? 'ready' : 'not yet'}</p>;
-    }
     const { rerender } = render(<Probe target={target} wanted={false} />);
     expect([screen.getByText('not yet'), loads]).toEqual([expect.anything(), 0]);
     rerender(<Probe target={target} wanted />);
