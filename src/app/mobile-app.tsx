@@ -133,10 +133,14 @@ export function NavigationBackHandler({
   return null;
 }
 
-/** After the first frame: one silent update check, its code loaded then. */
+/**
+ * One silent update check, its code loaded then: after the first frame of the first screen past
+ * the loading view, so a start with a stored session shows its home card first.
+ */
 function StartupUpdateCheck({ state }: { state: MobileAppState }) {
   const [due, setDue] = useState(false);
-  useEffect(() => afterFirstFrame(() => setDue(true)), []);
+  const started = state.services !== undefined && !state.services.session.isInitializing;
+  useEffect(() => (started ? afterFirstFrame(() => setDue(true)) : undefined), [started]);
   const updateService = useCallback(() => state.updateService(), [state]);
   if (!due) return null;
   return (
