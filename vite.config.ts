@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
+import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
@@ -74,7 +75,7 @@ export default defineConfig(({ mode }) => {
   for (const path of PROXIED_PATHS) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy['/ws'] = { ...forward, ws: true };
   return {
-    plugins: [react(), contentSecurityPolicy(env)],
+    plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
     build: { target: `chrome${webViewFloor.chromiumMajor}`, sourcemap: false },

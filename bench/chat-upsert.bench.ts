@@ -11,7 +11,7 @@ import { ApiClient } from '../src/core/api/api-client';
 import { RemoteAuthRepository } from '../src/core/auth/auth-repository';
 import type { JsonObject } from '../src/core/json';
 import { SessionController } from '../src/core/session/session-controller';
-import { ChatController } from '../src/features/chat/chat-controller';
+import { ChatController, LIVE_BATCH_MS } from '../src/features/chat/chat-controller';
 import { FetchHttpClient } from '../src/platform/web/fetch-http-client';
 import type { WebSocketChannel, WebSocketConnector, WebSocketHandlers } from '../src/platform/websocket';
 import { LocalServer } from '../src/test-support/local-server';
@@ -123,26 +123,41 @@ async function openRoom(server: LocalServer, size: number) {
   while (controller.hasMore) await controller.loadMore();
   if (controller.messageCount !== size) throw new Error(`room holds ${controller.messageCount}, not ${size}`);
   controller.updateViewportState(true);
-  // What a virtualised list reads after each change: the count and the rows near the newest end.
+  // What a virtualised list reads after each change it hears of: the count and the rows near the
+  // newest end. Live messages are announced in batches, so the time of these reads is kept apart.
   let rows = 0;
+  let readingMs = 0;
   controller.addListener(() => {
+    const started = performance.now();
     const count = controller.messageCount;
     for (let i = Math.max(0, count - 12); i < count; i++) if (controller.messageAt(i)) rows++;
+    readingMs += performance.now() - started;
   });
   const close = () => {
     controller.dispose();
     session.dispose();
   };
-  return { controller, connector, close, rows: () => rows, newestMs: START_MS + (size - 1) * 1000 };
+  return {
+    controller,
+    connector,
+    close,
+    rows: () => rows,
+    readingMs: () => readingMs,
+    newestMs: START_MS + (size - 1) * 1000,
+  };
 }
 
 /** Microseconds per live message. */
 async function measure(server: LocalServer, size: number, seed: number): Promise<number> {
   const room = await openRoom(server, size);
   const frames = liveFrames(room.newestMs, random(seed));
+  const readingBefore = room.readingMs();
   const started = performance.now();
   for (const frame of frames) room.connector.deliver(frame);
-  const elapsed = performance.now() - started;
+  const delivering = performance.now() - started;
+  // The batch's announcement comes from a timer: its reads count, the wait for it does not.
+  await new Promise((done) => setTimeout(done, LIVE_BATCH_MS + 1));
+  const elapsed = delivering + room.readingMs() - readingBefore;
   if (room.controller.messageCount !== size + LIVE_MESSAGES) throw new Error('live messages went missing');
   if (room.rows() === 0) throw new Error('the page read nothing');
   room.close();

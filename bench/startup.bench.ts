@@ -1,9 +1,9 @@
 // Start-up of the built app in headless Chromium with the CPU slowed four times: the time from
 // navigation until the login page answers input (notification permission already answered, as
 // at every start but the first), against a bare page built by the same toolchain (Vite and React,
-// bench/bare-page),
-// ten runs each in one session, medians compared. Also the initial JavaScript, gzipped.
-// Goals: at most 1.5 times the bare page, and at most 150 KB of initial JavaScript.
+// bench/bare-page). The two take turns in one session (see support/paired-runs.ts); the ratio of
+// the medians is the figure. Also the initial JavaScript, gzipped.
+// Goals: at most 1.3 times the bare page, and at most 85 KB of initial JavaScript.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -14,11 +14,11 @@ import { build } from 'vite';
 import { startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
+import { pairedRuns, type Run, readBreakdown, reportPaired, startBreakdown } from './support/paired-runs';
 
-const RUNS = 10;
 const CPU_SLOWDOWN = 4;
-const GOAL_RATIO = 1.5;
-const GOAL_INITIAL_KB = 150;
+const GOAL_RATIO = 1.3;
+const GOAL_INITIAL_KB = 85;
 const PAGE_TIMEOUT_MS = 30_000;
 
 const root = resolve(import.meta.dirname, '..');
@@ -70,7 +70,7 @@ const READY_PROBE = `(() => {
  * Milliseconds from navigation until the sign-in button is on screen, enabled, and the page's
  * main thread has answered a task after it: what a member would call "ready for input".
  */
-async function timeToInteractive(browser: Browser, url: string): Promise<number> {
+async function timeToInteractive(browser: Browser, url: string): Promise<Run> {
   const context = await newPhoneContext(browser);
   try {
     // A returning member has answered the notification prompt already; a first start waits for
@@ -79,6 +79,7 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await startBreakdown(cdp);
     await page.addInitScript(READY_PROBE);
     await page.goto(url);
     const handle = await page.waitForFunction(
@@ -87,16 +88,11 @@ async function timeToInteractive(browser: Browser, url: string): Promise<number>
         timeout: PAGE_TIMEOUT_MS,
       },
     );
-    return (await handle.jsonValue()) as number;
+    const breakdown = await readBreakdown(cdp);
+    return { ms: (await handle.jsonValue()) as number, breakdown };
   } finally {
     await context.close();
   }
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 async function main(): Promise<void> {
@@ -108,26 +104,18 @@ async function main(): Promise<void> {
     const app = await startAppServer({ root: appDir, backendUrl: workspace.url });
     const bare = await startAppServer({ root: bareDir });
     servers.push(app, bare);
-    // One unmeasured visit each, so both start with the browser's own start-up behind them.
-    await timeToInteractive(browser, app.url);
-    await timeToInteractive(browser, bare.url);
-    const appTimes: number[] = [];
-    const bareTimes: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      appTimes.push(await timeToInteractive(browser, app.url));
-      bareTimes.push(await timeToInteractive(browser, bare.url));
-    }
-    const appMedian = median(appTimes);
-    const bareMedian = median(bareTimes);
+    const ratio = reportPaired(
+      await pairedRuns(
+        () => timeToInteractive(browser, app.url),
+        () => timeToInteractive(browser, bare.url),
+      ),
+    );
     const initialKb = initialScriptBytes(appDir) / 1024;
+    const bareKb = initialScriptBytes(bareDir) / 1024;
     console.log(
-      `app:  median ${appMedian.toFixed(1)} ms over ${RUNS} runs (${appTimes.map((t) => t.toFixed(0)).join(', ')})`,
+      `initial JavaScript: ${initialKb.toFixed(1)} KB gzipped, bare page ${bareKb.toFixed(1)} KB (goal ≤ ${GOAL_INITIAL_KB} KB)`,
     );
-    console.log(
-      `bare: median ${bareMedian.toFixed(1)} ms over ${RUNS} runs (${bareTimes.map((t) => t.toFixed(0)).join(', ')})`,
-    );
-    console.log(`initial JavaScript: ${initialKb.toFixed(1)} KB gzipped (goal ≤ ${GOAL_INITIAL_KB} KB)`);
-    console.log(`startup: ${(appMedian / bareMedian).toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
+    console.log(`startup: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

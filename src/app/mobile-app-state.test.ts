@@ -127,12 +127,30 @@ describe('start-up', () => {
         'session',
         'themeController',
         'trendController',
-        'updateService',
       ].sort(),
     );
     expect(seen.every((services) => services === published)).toBe(true);
     expect(published.session.isInitializing).toBe(false);
     expect(published.session.currentUser?.username).toBe('alice');
+  });
+
+  it('asks for the home card’s data with a stored token before the member is confirmed', async () => {
+    const { services } = platform();
+    const sent: string[] = [];
+    const http = services.http;
+    (services as { http: PlatformServices['http'] }).http = {
+      send: (request) => {
+        sent.push(new URL(request.url).pathname.replace(/^\/api/, ''));
+        return http.send(request);
+      },
+    };
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    await start(services).bootstrap();
+    expect(sent.slice(0, 3)).toEqual([
+      '/sim-trading/nav-history',
+      '/sim-trading/accounts/primary/snapshot',
+      '/auth/me',
+    ]);
   });
 
   it('ends signed out, with the stored token gone, when the server no longer accepts it', async () => {

@@ -6,7 +6,8 @@ import { NotificationPreferencesController } from '../core/notifications/notific
 import { Observable } from '../core/observable';
 import { SessionController } from '../core/session/session-controller';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
-import { UpdateService } from '../core/update';
+import type { UpdateService } from '../core/update';
+import { prefetchHomeLive } from '../features/home/home-live-requests';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 
@@ -36,7 +37,6 @@ export interface AppServices {
   readonly trendController: TrendColorController;
   readonly notificationCenter: NotificationCenter;
   readonly notificationPreferences: NotificationPreferencesController;
-  readonly updateService: UpdateService;
 }
 
 /**
@@ -48,10 +48,12 @@ export class MobileAppState extends Observable {
   private _services: AppServices | undefined;
   private _platform: Promise<PlatformServices> | undefined;
   private _updateService: Promise<UpdateService> | undefined;
+  private _loadedUpdateService: UpdateService | undefined;
   /** Everything built so far, so a start-up cut short by `dispose` leaves nothing running. */
   private readonly _built: { dispose(): void }[] = [];
   private readonly _paletteListenerRemovers: (() => void)[] = [];
   private _preferencesListenerRemover: (() => void) | undefined;
+  private _sessionListenerRemover: (() => void) | undefined;
   private _bootstrap: Promise<void> | undefined;
 
   constructor(private readonly deps: MobileAppDependencies) {
@@ -68,21 +70,31 @@ export class MobileAppState extends Observable {
     return this._platform;
   }
 
+  /** The update service once `updateService()` has loaded it; listeners hear when it arrives. */
+  get loadedUpdateService(): UpdateService | undefined {
+    return this._loadedUpdateService;
+  }
+
   /**
    * The one update service, over the platform's plain HTTP client. It needs nothing of start-up
-   * but the platform, so the check after the first frame does not wait for the rest.
+   * but the platform, and its code loads on first use (the check after the first frame), so the
+   * first screen neither waits for it nor carries it.
    */
   updateService(): Promise<UpdateService> {
-    this._updateService ??= this.platform().then(
-      (platform) =>
-        new UpdateService({
+    this._updateService ??= Promise.all([this.platform(), import('../core/update')]).then(
+      ([platform, { UpdateService }]) => {
+        const service = new UpdateService({
           http: platform.http,
           deviceInfo: platform.deviceInfo,
           installer: platform.packageInstaller,
           manifestUrl: this.deps.config.updateManifestUrl,
           isDevelopment: this.deps.config.allowInsecureDownloads,
           allowedOrigins: this.deps.config.updateAllowedOrigins,
-        }),
+        });
+        this._loadedUpdateService = service;
+        if (!this.isDisposed) this.notifyListeners();
+        return service;
+      },
     );
     return this._updateService;
   }
@@ -141,6 +153,12 @@ export class MobileAppState extends Observable {
     apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
     // Nothing the member was told stays in the tray once they have left.
     session.addSignOutCleanup(() => notificationCenter.cancelPosted());
+    // The home card is the first thing a signed-in start shows: its requests start as soon as the
+    // token is known (a stored one while the member is still being confirmed, or a sign-in's).
+    const startHomeRequests = () => {
+      if (session.token !== undefined && session.currentUser?.mustReset !== true) prefetchHomeLive(apiClient);
+    };
+    this._sessionListenerRemover = session.addListener(startHomeRequests);
 
     await notificationCenter.bind(session.realtime);
     if (this.isDisposed) return;
@@ -153,9 +171,6 @@ export class MobileAppState extends Observable {
     followMode();
     this._preferencesListenerRemover = notificationPreferences.addListener(followMode);
 
-    const updateService = await this.updateService();
-    if (this.isDisposed) return;
-
     this._services = {
       platform,
       session,
@@ -164,7 +179,6 @@ export class MobileAppState extends Observable {
       trendController,
       notificationCenter,
       notificationPreferences,
-      updateService,
     };
     this.notifyListeners();
 
@@ -177,6 +191,7 @@ export class MobileAppState extends Observable {
     if (this.isDisposed) return;
     super.dispose();
     const services = this._services;
+    this._sessionListenerRemover?.();
     if (services) {
       services.session.dispose();
       for (const remove of this._paletteListenerRemovers) remove();

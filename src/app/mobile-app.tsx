@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { DialogHost } from '../common/dialog/dialog-host';
 import { DialogStack } from '../common/dialog/dialog-stack';
 import { afterFirstFrame } from '../common/hooks/after-first-frame';
@@ -18,7 +18,6 @@ import { useObservable } from '../common/ui/use-observable';
 import { useOwnedObservable } from '../common/ui/use-owned-observable';
 import { debugLog } from '../core/debug-log';
 import { systemBarStyleOf } from '../core/theme';
-import { useUpdatePresenter } from '../features/update/use-update-presenter';
 import type { PlatformServices } from '../platform/platform-services';
 import type { SystemBars } from '../platform/system-bars';
 import { BootstrapView } from './bootstrap-view';
@@ -28,6 +27,11 @@ import './app.css';
 
 /** The router follows the session itself; a rebuild of the app above it leaves it alone. */
 const MemoRootRouter = memo(RootRouter);
+
+/** The update check and its dialogs load after the first frame: the first screen shows none of them. */
+const LazyStartupUpdateCheck = lazy(async () => ({
+  default: (await import('./startup-update-check')).StartupUpdateCheck,
+}));
 
 export interface MobileAppProps {
   /** The app's state, its start-up already under way (see `startMobileApp`); owned from here on. */
@@ -75,7 +79,7 @@ export function MobileApp({ state }: MobileAppProps) {
       <NotificationPreferencesScope.Provider value={services?.notificationPreferences}>
         <PlatformScope.Provider value={platformServices}>
           <BackButtonScope.Provider value={platformServices?.backButton}>
-            <UpdateServiceScope.Provider value={services?.updateService}>
+            <UpdateServiceScope.Provider value={state.loadedUpdateService}>
               <RootPageStackScope.Provider value={pages}>
                 <AppToastHost>
                   <DialogHost stack={dialogs}>
@@ -143,19 +147,19 @@ function SystemBarsFollower({ bars }: { bars: SystemBars | undefined }) {
   return null;
 }
 
-/** After the first frame: one silent update check. */
+/**
+ * One silent update check, its code loaded then: after the first frame of the first screen past
+ * the loading view, so a start with a stored session shows its home card first.
+ */
 function StartupUpdateCheck({ state }: { state: MobileAppState }) {
-  const presenter = useUpdatePresenter();
-  useEffect(
-    () =>
-      afterFirstFrame(() => {
-        if (!presenter.isShown) return;
-        state
-          .updateService()
-          .then((service) => service.checkForUpdates(presenter, true))
-          .catch((error: unknown) => debugLog(`[MobileApp] update check not started: ${String(error)}`));
-      }),
-    [presenter, state],
+  const [due, setDue] = useState(false);
+  const started = state.services !== undefined && !state.services.session.isInitializing;
+  useEffect(() => (started ? afterFirstFrame(() => setDue(true)) : undefined), [started]);
+  const updateService = useCallback(() => state.updateService(), [state]);
+  if (!due) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyStartupUpdateCheck updateService={updateService} />
+    </Suspense>
   );
-  return null;
 }

@@ -1,18 +1,26 @@
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import { OfflineScope } from '../common/scopes/offline-scope';
 import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
+import { preloadable, usePreloadableReady } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { LoginPage } from '../features/auth/login-page';
+import { preloadHomeLiveCard } from '../features/home/lazy-home-live-card';
 import { BootstrapView } from './bootstrap-view';
 import { ScreenSwitcher } from './screen-switcher';
 
 // The login page is the first thing most starts need; the rest loads on demand.
-const loadShell = () => import('../features/app-shell/app-shell');
+// The shell opens on the home section, so its live card's code comes with the shell's: a card that
+// suspended after the shell is shown would wait out React's reveal throttle (some 300 ms).
+const shell = preloadable(async () => {
+  const [module] = await Promise.all([import('../features/app-shell/app-shell'), preloadHomeLiveCard()]);
+  return module.AppShell;
+});
+const loadShell = shell.preload;
+const AppShell = shell.Component;
 const loadForceChange = () => import('../features/auth/force-password-change-page');
-const AppShell = lazy(() => loadShell().then((module) => ({ default: module.AppShell })));
 const ForcePasswordChangePage = lazy(() =>
   loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
 );
@@ -32,6 +40,17 @@ function usePreloadSignedInScreens(active: boolean): void {
       void loadForceChange().catch(() => {});
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
+  }, [active]);
+}
+
+/**
+ * While a stored session is being confirmed, fetches the shell (with the home card it opens with),
+ * so the shell can appear with the member's answer instead of only starting to load then.
+ */
+function usePreloadShellForStoredSession(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    void loadShell().catch(() => {});
   }, [active]);
 }
 
@@ -73,9 +92,14 @@ export interface RootRouterProps {
 /** Follows the session and shows the loading view, the login page, the forced change or the shell. */
 export function RootRouter({ session, notificationCenter, notificationPreferences }: RootRouterProps) {
   useObservable(session);
-  const key = rootScreenKeyOf(session);
+  const wanted = rootScreenKeyOf(session);
+  // The loading view stays until the shell's code is here: a shell that suspended would be shown
+  // only after React's reveal throttle.
+  const shellReady = usePreloadableReady(shell, wanted === 'app-shell');
+  const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
   usePreloadSignedInScreens(key === 'login');
   const shellScope = useShellOverlayScope(key);
+  usePreloadShellForStoredSession(key === 'bootstrap' && session.token !== undefined);
   let screen: ReactNode;
   switch (key) {
     case 'bootstrap':

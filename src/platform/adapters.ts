@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { buildInfo } from '../app-config';
 import { debugLog } from '../core/debug-log';
 import { BackButtonDispatcher } from './back-button';
@@ -42,7 +41,7 @@ import { WebAuthnBiometricAuthenticator } from './web/webauthn-biometric-auth';
  * its own, so one missing plugin never keeps the app from starting.
  */
 export async function createPlatformServices(): Promise<PlatformServices> {
-  if (Capacitor.getPlatform() === 'android') return createAndroidServices();
+  if (isAndroidApp()) return createAndroidServices();
   const preferences = new LocalStorageStore();
   const backButton = new BackButtonDispatcher();
   bindHistoryBackButton(backButton);
@@ -65,6 +64,14 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     localNotifications: new WebLocalNotifications(),
     systemBars: new ThemeColorMeta(),
   };
+}
+
+/**
+ * True inside the Android app: the interface its WebView adds before any script runs, the same
+ * test Capacitor's own platform check makes. Read directly, so the web build loads no Capacitor code.
+ */
+function isAndroidApp(): boolean {
+  return 'androidBridge' in globalThis;
 }
 
 /** Where each Capacitor plugin comes from (a test hands in broken ones). */

@@ -1,6 +1,3 @@
-import { EyeIcon } from '@phosphor-icons/react/Eye';
-import { EyeSlashIcon } from '@phosphor-icons/react/EyeSlash';
-import { SignInIcon } from '@phosphor-icons/react/SignIn';
 import { useRef, useState } from 'react';
 import { useMaybeDialogs } from '../../common/dialog/dialog-host';
 import { useIsMounted } from '../../common/hooks/use-is-mounted';
@@ -11,6 +8,7 @@ import { AuthField } from './auth-field';
 import { confirmWithDialog } from './confirm-in-app';
 import { FormErrorBox } from './form-error-box';
 import { type LoginError, loginErrorMessage, loginErrorOf } from './login-errors';
+import { EyeGlyph, EyeSlashGlyph, SignInGlyph } from './login-icons';
 import { authenticateForLogin } from './login-local-check';
 import './auth-pages.css';
 
@@ -139,7 +137,7 @@ export function LoginPage({ session }: { session: SessionController }) {
                   aria-pressed={!obscurePassword}
                   onClick={() => setObscurePassword((value) => !value)}
                 >
-                  {obscurePassword ? <EyeIcon size={18} /> : <EyeSlashIcon size={18} />}
+                  {obscurePassword ? <EyeGlyph size={18} /> : <EyeSlashGlyph size={18} />}
                 </button>
               }
             />
@@ -158,7 +156,7 @@ export function LoginPage({ session }: { session: SessionController }) {
                 '登录中...'
               ) : (
                 <span className="tvr-login-button__label">
-                  <SignInIcon size={16} aria-hidden="true" />
+                  <SignInGlyph size={16} />
                   登录到 Tovrel
                 </span>
               )}

@@ -14,7 +14,7 @@ import {
   type ServerSocket,
 } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { ChatController, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
+import { ChatController, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
@@ -451,6 +451,33 @@ describe('ChatController realtime', () => {
       expect.objectContaining({ role: 'system', status: 'sent', text, remoteId: undefined, meta }),
     ]);
     expect(room.controller.messages[0]?.localId).toMatch(/^system-\d+$/);
+  });
+
+  it('applies live messages as they arrive and announces those of one frame together', async () => {
+    const room = await openRoom();
+    // Only the controller's batching timer is faked; the socket runs for real.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const before = room.notified();
+      await room.deliver(
+        chatFrame('message', dto('m1', 'one', T0)),
+        chatFrame('message', dto('m2', 'two', T0 + 1)),
+        chatFrame('message', dto('m3', 'three', T0 + 2)),
+      );
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([3, 0]);
+      vi.advanceTimersByTime(LIVE_BATCH_MS);
+      expect(room.notified() - before).toBe(1);
+
+      // A change announced at once also stands for the live messages before it.
+      await room.deliver(
+        chatFrame('message', dto('m4', 'four', T0 + 3)),
+        chatFrame('error', { message: 'x' }),
+      );
+      vi.advanceTimersByTime(LIVE_BATCH_MS);
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([4, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives notices of one instant distinct ids', async () => {

@@ -40,6 +40,11 @@ const CHAT_STREAM = STREAM.chat;
 /** A send answered without the stored message fails when its echo has not come by then. */
 export const SEND_ECHO_TIMEOUT_MS = 10_000;
 const TAG = '[ChatController]';
+/**
+ * Live messages that arrive within this long (about one frame) are announced together, in a task
+ * of their own: one render for them all, apart from the browser's drawing of the frame.
+ */
+export const LIVE_BATCH_MS = 16;
 
 /** What the controller takes from the session: the client and the realtime service, once, and the user. */
 export type ChatSession = Pick<
@@ -95,6 +100,8 @@ export class ChatController extends Observable {
   private _catchUpPending = false;
   /** Entries from the device are in the list: the first load must still ask the server. */
   private _lastKnownShown = false;
+  /** Cancels the one notification that stands for the live messages applied since the last one. */
+  private _cancelLiveNotification: (() => void) | undefined;
 
   constructor(session: ChatSession) {
     super();
@@ -328,6 +335,7 @@ export class ChatController extends Observable {
     if (this.isDisposed) return;
     for (const timer of this._echoTimers.values()) clearTimeout(timer);
     this._echoTimers.clear();
+    this._cancelLiveNotification?.();
     this._session.unregisterRealtimeListener(this.listenerKey, this._handleRealtime);
     this._removeRealtimeSubscription();
     super.dispose();
@@ -505,7 +513,27 @@ export class ChatController extends Observable {
     if (message === undefined) return;
     if (!this._mergePendingUserMessage(message)) this._upsert(message);
     if (!this._isAtBottom && message.role !== ChatMessageRole.user) this._hasUnseen = true;
-    this.notifyListeners();
+    this._notifyBatched();
+  }
+
+  /**
+   * Live messages are applied as they arrive and announced once per `LIVE_BATCH_MS`, so the
+   * messages of a burst that arrive within one frame are drawn together.
+   */
+  private _notifyBatched(): void {
+    if (this._cancelLiveNotification !== undefined) return;
+    const timer = setTimeout(() => {
+      this._cancelLiveNotification = undefined;
+      this.notifyListeners();
+    }, LIVE_BATCH_MS);
+    this._cancelLiveNotification = () => clearTimeout(timer);
+  }
+
+  /** Any notification also announces the live messages applied before it. */
+  protected override notifyListeners(): void {
+    this._cancelLiveNotification?.();
+    this._cancelLiveNotification = undefined;
+    super.notifyListeners();
   }
 
   private _handleSystemEnvelope(envelope: RealtimeEnvelope): void {

@@ -27,7 +27,7 @@ import { ChatComposer } from './chat-composer';
 import { ChatComposerController } from './chat-composer-controller';
 import { ChatController, type ChatSession } from './chat-controller';
 import { anchorRowKey, bottomOfRow, computeWindow, type ListGeometry, RowHeights } from './chat-list-window';
-import { ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { type ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { bubbleAccessibleLabel, ChatMessageBubble } from './chat-message-bubble';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import {
@@ -135,6 +135,9 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   const loadMoreInFlightRef = useRef(false);
   const anchorRef = useRef<{ key: string; bottom: number } | undefined>(undefined);
   const seenKeysRef = useRef(new Set<string>());
+  /** How each row was drawn in the last render, and how it was when it was last measured. */
+  const drawnRowsRef = useRef(new Map<string, RowLook>());
+  const measuredRowsRef = useRef(new Map<string, RowLook>());
   const scrollAnimationRef = useRef<number | undefined>(undefined);
   const retryHandlers = useRef(new Map<string, () => void>()).current;
   const [, relayout] = useReducer((n: number) => n + 1, 0);
@@ -235,10 +238,17 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     if (!scroller) return;
     viewportRef.current = scroller.clientHeight || viewportRef.current;
     let changed = false;
+    // Only rows drawn differently from their last measurement are measured again.
+    const measured = measuredRowsRef.current;
     for (const row of scroller.querySelectorAll<HTMLElement>('[data-row-key]')) {
       const key = row.dataset.rowKey!;
-      changed = heights.record(key, row.getBoundingClientRect().height) || changed;
       seenKeysRef.current.add(key);
+      const look = drawnRowsRef.current.get(key);
+      if (look !== undefined && sameRowLook(measured.get(key), look)) continue;
+      const height = row.getBoundingClientRect().height;
+      changed = heights.record(key, height) || changed;
+      // A row not laid out (a hidden page) has no height yet: it is measured at the next chance.
+      if (look !== undefined && height > 0) measured.set(key, look);
     }
     const anchor = anchorRef.current;
     if (!isAtBottomRef.current && anchor !== undefined) {
@@ -267,6 +277,8 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     if (!scroller || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       viewportRef.current = scroller.clientHeight || viewportRef.current;
+      // Another width wraps the texts anew: every row is measured again.
+      measuredRowsRef.current.clear();
       relayout();
     });
     observer.observe(scroller);
@@ -402,11 +414,16 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   };
 
   const rows: ReactNode[] = [];
+  const drawnRows = new Map<string, RowLook>();
+  drawnRowsRef.current = drawnRows;
   for (let index = listWindow.first; index <= listWindow.last; index++) {
     const message = controller.messageAt(index)!;
     const previous = controller.messageAt(index - 1);
     const next = controller.messageAt(index + 1);
     const senderName = resolveSenderName(message, user, title);
+    const mergeWithPrevious = shouldMergeMessages(previous, message);
+    const mergeWithNext = shouldMergeMessages(message, next) && message.status === ChatMessageStatus.sent;
+    drawnRows.set(message.localId, { message, mergeWithPrevious, mergeWithNext });
     rows.push(
       <article
         key={message.localId}
@@ -423,8 +440,8 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
         <ChatMessageBubble
           message={message}
           onRetry={message.status === ChatMessageStatus.failed ? retryHandler(message.localId) : undefined}
-          mergeWithPrevious={shouldMergeMessages(previous, message)}
-          mergeWithNext={shouldMergeMessages(message, next) && message.status === ChatMessageStatus.sent}
+          mergeWithPrevious={mergeWithPrevious}
+          mergeWithNext={mergeWithNext}
           isHighlighted={menu?.localId === message.localId}
           senderName={senderName}
           selfAvatar={selfAvatar}
@@ -508,6 +525,22 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
         />
       ) : null}
     </div>
+  );
+}
+
+/** What decides a row's height: its message (replaced as a whole on every change) and its merging. */
+interface RowLook {
+  readonly message: ChatMessage;
+  readonly mergeWithPrevious: boolean;
+  readonly mergeWithNext: boolean;
+}
+
+function sameRowLook(a: RowLook | undefined, b: RowLook): boolean {
+  return (
+    a !== undefined &&
+    a.message === b.message &&
+    a.mergeWithPrevious === b.mergeWithPrevious &&
+    a.mergeWithNext === b.mergeWithNext
   );
 }
 

@@ -7,6 +7,7 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
 import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
 import { HomeLiveNavController } from './home-live-nav-controller';
+import { PREFETCH_MAX_AGE_MS, prefetchHomeLive } from './home-live-requests';
 import { MAX_NAV_POINTS } from './nav-series';
 
 const HISTORY = '/api/sim-trading/nav-history';
@@ -61,11 +62,8 @@ function push(...containers: JsonValue[]): Promise<void> {
   );
 }
 
-function startController() {
-  const controller = new HomeLiveNavController(
-    new ApiClient(server.url('/api'), new FetchHttpClient()),
-    feed.service,
-  );
+function startController(api = new ApiClient(server.url('/api'), new FetchHttpClient())) {
+  const controller = new HomeLiveNavController(api, feed.service);
   controllers.push(controller);
   const seen: string[] = [];
   controller.addListener(() => seen.push(controller.isLoading ? 'loading' : `${controller.series.length}`));
@@ -82,6 +80,61 @@ async function initialized() {
 function offsets(controller: HomeLiveNavController): number[] {
   return controller.series.map((p) => p.recordedAt.epochMs - T0);
 }
+
+describe('HomeLiveNavController early requests', () => {
+  function signedInClient(token = 'token-1') {
+    const api = new ApiClient(server.url('/api'), new FetchHttpClient());
+    api.updateToken(token);
+    return api;
+  }
+  const counts = () => [server.requestsTo(HISTORY).length, server.requestsTo(SNAPSHOT).length];
+
+  it('takes the requests started when the token was known, once, and asks afresh later', async () => {
+    server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
+    const api = signedInClient();
+    prefetchHomeLive(api);
+    prefetchHomeLive(api); // the same token: not started twice
+    const { controller } = startController(api);
+    await controller.initialize();
+    expect(counts()).toEqual([1, 1]);
+    expect(controller.latestNav).toBe(2002.5);
+
+    const { controller: next } = startController(api);
+    await next.initialize();
+    expect(counts()).toEqual([2, 2]);
+  });
+
+  it.each<[string, (api: ApiClient) => void, number]>([
+    ['the token changed (another sign-in)', (api) => api.updateToken('token-2'), 0],
+    ['signed out meanwhile', (api) => api.updateToken(undefined), 0],
+    ['the early start has gone stale', () => {}, PREFETCH_MAX_AGE_MS + 1],
+  ])('leaves the early requests unused when %s', async (_label, change, ageMs) => {
+    const api = signedInClient();
+    let now = 1_000;
+    prefetchHomeLive(api, () => now);
+    change(api);
+    now += ageMs;
+    vi.spyOn(Date, 'now').mockReturnValue(now);
+    try {
+      const { controller } = startController(api);
+      await controller.initialize();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    await vi.waitFor(() => expect(counts()).toEqual([2, 2]));
+  });
+
+  it('shows the failure of an early request the way its own would be shown', async () => {
+    server.route('GET', HISTORY, () => ({ status: 500, json: { message: 'boom' } }));
+    const api = signedInClient();
+    prefetchHomeLive(api);
+    const { controller } = startController(api);
+    await controller.initialize();
+    expect(controller.isInitialized).toBe(false);
+    expect(controller.errorMessage).toBe('boom');
+    expect(counts()[0]).toBe(1);
+  });
+});
 
 describe('HomeLiveNavController bootstrap', () => {
   it('loads the day, adds the snapshot and then listens', async () => {

@@ -1,4 +1,3 @@
-import type { ApiClient } from '../../core/api/api-client';
 import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { debugLog } from '../../core/debug-log';
@@ -6,14 +5,19 @@ import { asObject, isJsonObject, type JsonObject } from '../../core/json';
 import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
-import { API_PATHS, fillPath, PRIMARY_ACCOUNT_ID } from '../../protocol/paths';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
+import {
+  type HomeLiveApi,
+  type HomeLiveRequests,
+  NAV_HISTORY_WINDOW,
+  requestNavHistory,
+  requestNavSnapshot,
+  takeHomeLivePrefetch,
+} from './home-live-requests';
 import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
 import type { LastKnownNav } from './nav-series-cache';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 
-const HISTORY_PATH = API_PATHS.navHistory;
-const SNAPSHOT_PATH = fillPath(API_PATHS.accountSnapshot, { accountId: PRIMARY_ACCOUNT_ID });
 const SNAPSHOT_TOPIC = DATA_TOPICS.accountSnapshot;
 const DATA_STREAM = STREAM.data;
 const LISTENER_KEY_PREFIX = 'home-live-';
@@ -29,7 +33,7 @@ let nextControllerNumber = 1;
  */
 export class HomeLiveNavController extends Observable {
   readonly historyLimit = MAX_NAV_POINTS;
-  readonly historyWindow = 'day';
+  readonly historyWindow = NAV_HISTORY_WINDOW;
 
   private readonly _number = nextControllerNumber++;
   private _isInitialized = false;
@@ -42,7 +46,7 @@ export class HomeLiveNavController extends Observable {
   private _initializing: Promise<void> | undefined;
 
   constructor(
-    private readonly _api: Pick<ApiClient, 'get'>,
+    private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
   ) {
     super();
@@ -127,17 +131,16 @@ export class HomeLiveNavController extends Observable {
       this.notifyListeners();
     }
     this._pnlBaselineNav = undefined;
+    // The first start takes the requests the app began as soon as the token was known.
+    const early = takeHomeLivePrefetch(this._api);
     try {
-      const answer = await this._api.get(HISTORY_PATH, {
-        window: this.historyWindow,
-        limit: String(this.historyLimit),
-      });
+      const answer = await (early?.history ?? requestNavHistory(this._api));
       if (this.isDisposed) return false;
       const history = asObject(answer);
       this._series = history ? normalizeNavHistory(history.points) : [];
       if (history) this._applyDailyPnl(historyDailyPnl(history));
       this._errorMessage = undefined;
-      await this._loadSnapshot();
+      await this._loadSnapshot(early);
     } catch (error) {
       if (this.isDisposed) return false;
       this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : HISTORY_FAILED_MESSAGE;
@@ -153,9 +156,9 @@ export class HomeLiveNavController extends Observable {
   }
 
   /** The current snapshot; a failure only leaves the series without that point. */
-  private async _loadSnapshot(): Promise<void> {
+  private async _loadSnapshot(early: HomeLiveRequests | undefined): Promise<void> {
     try {
-      const answer = await this._api.get(SNAPSHOT_PATH);
+      const answer = await (early?.snapshot ?? requestNavSnapshot(this._api));
       if (this.isDisposed || !isJsonObject(answer)) return;
       if (this._applySnapshot(answer)) this.notifyListeners();
     } catch (error) {

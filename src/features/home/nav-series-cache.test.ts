@@ -58,7 +58,10 @@ describe('the last-known NAV on the device', () => {
 
   it('the card shows it until fresh data is in, never over it', () => {
     const realtime = { registerListener: () => {}, unregisterListener: () => {} };
-    const controller = new HomeLiveNavController({ get: () => new Promise(() => {}) }, realtime);
+    const controller = new HomeLiveNavController(
+      { get: () => new Promise(() => {}), token: undefined },
+      realtime,
+    );
     controller.showLastKnown(LAST);
     expect([controller.latestNav, controller.dailyPnlTotal, controller.pnlBaselineNav]).toEqual([
       1001.25, -3.5, 1004,

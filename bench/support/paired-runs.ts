@@ -1,0 +1,102 @@
+/**
+ * Paired page timings that hold still on a busy machine: the app and its baseline take turns
+ * (ABAB…), the first run of each is dropped as warm-up, and the figure is the ratio of the
+ * medians. Every run also reads the main thread's own accounts from Chromium's performance domain,
+ * so a change can go where the time is.
+ */
+import type { CDPSession } from 'playwright-core';
+
+/** Measured runs of each side, after the warm-up run. */
+export const PAIRED_RUNS = 20;
+const WARM_UP_RUNS = 1;
+
+/** Main-thread time of one page load, split the way a profile splits it (milliseconds). */
+export interface Breakdown {
+  readonly scripting: number;
+  readonly styleAndLayout: number;
+  /** Paint, compositing and the other work of the page's tasks that is neither of the above. */
+  readonly paintAndRest: number;
+}
+
+export interface Run {
+  readonly ms: number;
+  readonly breakdown: Breakdown;
+}
+
+/** Starts the performance domain's counters; call before the page navigates. */
+export async function startBreakdown(cdp: CDPSession): Promise<void> {
+  await cdp.send('Performance.enable', { timeDomain: 'timeTicks' });
+}
+
+/** The counters since `startBreakdown`, in milliseconds. */
+export async function readBreakdown(cdp: CDPSession): Promise<Breakdown> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((metric) => metric.name === name)?.value ?? 0) * 1000;
+  const scripting = value('ScriptDuration') + value('V8CompileDuration');
+  const styleAndLayout = value('RecalcStyleDuration') + value('LayoutDuration');
+  // The benchmark's own commands are not the page's work.
+  const rest = value('TaskDuration') - scripting - styleAndLayout - value('DevToolsCommandDuration');
+  return { scripting, styleAndLayout, paintAndRest: Math.max(0, rest) };
+}
+
+export interface PairedResult {
+  readonly app: readonly Run[];
+  readonly bare: readonly Run[];
+}
+
+/** Runs `app` and `bare` in turn, one warm-up run each and then `runs` each. */
+export async function pairedRuns(
+  app: () => Promise<Run>,
+  bare: () => Promise<Run>,
+  runs = PAIRED_RUNS,
+): Promise<PairedResult> {
+  const appRuns: Run[] = [];
+  const bareRuns: Run[] = [];
+  for (let i = 0; i < runs + WARM_UP_RUNS; i++) {
+    const a = await app();
+    const b = await bare();
+    if (i < WARM_UP_RUNS) continue;
+    appRuns.push(a);
+    bareRuns.push(b);
+  }
+  return { app: appRuns, bare: bareRuns };
+}
+
+/** Linear-interpolated quantile (0…1) of unsorted values. */
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return Number.NaN;
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low]! + (sorted[high]! - sorted[low]!) * (at - low);
+}
+
+export const median = (values: readonly number[]) => quantile(values, 0.5);
+
+function sideLine(label: string, runs: readonly Run[]): string {
+  const times = runs.map((run) => run.ms);
+  const p25 = quantile(times, 0.25);
+  const p75 = quantile(times, 0.75);
+  return (
+    `${label}: median ${median(times).toFixed(1)} ms over ${runs.length} runs, ` +
+    `p25 ${p25.toFixed(1)} ms, p75 ${p75.toFixed(1)} ms, spread p75/p25 ${(p75 / p25).toFixed(2)}`
+  );
+}
+
+function breakdownLine(label: string, runs: readonly Run[]): string {
+  const part = (pick: (b: Breakdown) => number) => median(runs.map((run) => pick(run.breakdown))).toFixed(1);
+  return (
+    `${label} main thread (median ms): scripting ${part((b) => b.scripting)}, ` +
+    `style and layout ${part((b) => b.styleAndLayout)}, paint and the rest ${part((b) => b.paintAndRest)}`
+  );
+}
+
+/** Prints both sides (medians, quartiles, spread, breakdown) and gives the ratio of the medians. */
+export function reportPaired(result: PairedResult): number {
+  console.log(sideLine('app ', result.app));
+  console.log(sideLine('bare', result.bare));
+  console.log(breakdownLine('app ', result.app));
+  console.log(breakdownLine('bare', result.bare));
+  return median(result.app.map((run) => run.ms)) / median(result.bare.map((run) => run.ms));
+}

@@ -1,0 +1,63 @@
+import { type ComponentType, lazy, useEffect, useState } from 'react';
+
+export interface Preloadable<P extends object> {
+  /** Renders the component; suspends only while its code has not arrived yet. */
+  readonly Component: ComponentType<P>;
+  /** Starts loading the code (once) without rendering anything. */
+  readonly preload: () => Promise<ComponentType<P>>;
+  /** Whether the code is here, so the component renders without suspending. */
+  readonly isLoaded: () => boolean;
+}
+
+/**
+ * A component whose code loads on demand, like `React.lazy`, but which renders at once when its
+ * code was preloaded: React shows a suspended boundary's content at the earliest some 300 ms after
+ * its fallback, so a screen whose code is already here must not suspend at all.
+ */
+export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const preload = () => {
+    loading ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  const Lazy = lazy(async () => ({ default: await preload() }));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per module, like `lazy`
+  function Component(props: P) {
+    // Chosen once per mount: switching from the lazy wrapper to the loaded component would
+    // remount everything below.
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    return <Shown {...props} />;
+  }
+  return { Component, preload, isLoaded: () => loaded !== undefined };
+}
+
+/**
+ * Whether `target` renders without suspending; while `wanted`, loads its code and re-renders the
+ * caller once it is here (also once loading failed: rendering it then shows the error).
+ */
+export function usePreloadableReady<P extends object>(target: Preloadable<P>, wanted: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  const ready = target.isLoaded() || settled;
+  useEffect(() => {
+    if (!wanted || ready) return;
+    let live = true;
+    const settle = () => {
+      if (live) setSettled(true);
+    };
+    target.preload().then(settle, settle);
+    return () => {
+      live = false;
+    };
+  }, [target, wanted, ready]);
+  return ready;
+}

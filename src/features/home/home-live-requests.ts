@@ -1,0 +1,68 @@
+import type { ApiAnswer, ApiClient } from '../../core/api/api-client';
+import { API_PATHS, fillPath, PRIMARY_ACCOUNT_ID } from '../../protocol/paths';
+import { MAX_NAV_POINTS } from './nav-series';
+
+/**
+ * The home card's two first requests, and their early start: the app starts them as soon as a
+ * session's token is known (before the member is confirmed and the shell is mounted), and the
+ * card's controller takes them instead of asking again. Small on purpose: the entry carries it.
+ */
+
+const NAV_HISTORY_PATH = API_PATHS.navHistory;
+const NAV_SNAPSHOT_PATH = fillPath(API_PATHS.accountSnapshot, { accountId: PRIMARY_ACCOUNT_ID });
+export const NAV_HISTORY_WINDOW = 'day';
+
+/** An early start older than this is left alone: the card asks afresh. */
+export const PREFETCH_MAX_AGE_MS = 10_000;
+
+export type HomeLiveApi = Pick<ApiClient, 'get' | 'token'>;
+
+export function requestNavHistory(api: Pick<ApiClient, 'get'>): Promise<ApiAnswer> {
+  return api.get(NAV_HISTORY_PATH, { window: NAV_HISTORY_WINDOW, limit: String(MAX_NAV_POINTS) });
+}
+
+export function requestNavSnapshot(api: Pick<ApiClient, 'get'>): Promise<ApiAnswer> {
+  return api.get(NAV_SNAPSHOT_PATH);
+}
+
+export interface HomeLiveRequests {
+  readonly history: Promise<ApiAnswer>;
+  readonly snapshot: Promise<ApiAnswer>;
+}
+
+interface Started extends HomeLiveRequests {
+  readonly token: string;
+  readonly startedAt: number;
+}
+
+const started = new WeakMap<object, Started>();
+/** The token each client's requests were last started for: one early start per session. */
+const startedFor = new WeakMap<object, string>();
+
+/** Starts both requests for the client's current token, once per token. */
+export function prefetchHomeLive(api: HomeLiveApi, now: () => number = Date.now): void {
+  const token = api.token;
+  if (token === undefined || startedFor.get(api) === token) return;
+  startedFor.set(api, token);
+  const history = requestNavHistory(api);
+  const snapshot = requestNavSnapshot(api);
+  // Nobody may ever take them (the token is refused, the member leaves): no unhandled rejections.
+  history.catch(() => {});
+  snapshot.catch(() => {});
+  started.set(api, { token, startedAt: now(), history, snapshot });
+}
+
+/**
+ * The requests started early for this client, once: only while they are fresh and still for the
+ * client's current token (a sign-out or another member in between leaves them unused).
+ */
+export function takeHomeLivePrefetch(
+  api: HomeLiveApi,
+  now: () => number = Date.now,
+): HomeLiveRequests | undefined {
+  const found = started.get(api);
+  if (found === undefined) return undefined;
+  started.delete(api);
+  if (found.token !== api.token || now() - found.startedAt > PREFETCH_MAX_AGE_MS) return undefined;
+  return { history: found.history, snapshot: found.snapshot };
+}
