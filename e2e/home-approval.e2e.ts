@@ -116,8 +116,13 @@ describe('the home live card', () => {
     expect(await liveCard().getByRole('img').count()).toBe(0);
     expect(await liveCard().locator('svg[aria-hidden="true"]').count()).toBe(1);
     await waitForRealtime();
-    stack.workspace.tickNav();
-    await expect.poll(() => liveCard().getByRole('img').count()).toBe(1);
+    // The socket can be open before the card listens on it: step until a pushed point reaches it.
+    await expect
+      .poll(() => {
+        stack.workspace.tickNav();
+        return liveCard().getByRole('img').count();
+      })
+      .toBe(1);
     await expect.poll(navText).toBe(currentNav().toFixed(2));
   });
   it('spends no chart frames while the home section is out of sight and repaints once on return', async () => {
