@@ -10,16 +10,15 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { startWorkspaceServer } from '../dev-server/server';
+import { DEFAULT_DEMO_PASSWORD, startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
-import { pairedRuns, type Run, readBreakdown, reportPaired, startBreakdown } from './support/paired-runs';
+import { measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.5;
 const PAGE_TIMEOUT_MS = 30_000;
-const PASSWORD = 'tovrel-demo';
 /** Where the bare page is served, beside the app on the same origin (so it sees the same storage). */
 const BARE_PATH = '/bare/';
 
@@ -60,7 +59,7 @@ async function storeSession(context: BrowserContext, url: string): Promise<void>
   await addVirtualAuthenticator(page);
   await page.goto(url);
   await page.getByLabel('用户名').fill('alice');
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
+  await page.getByLabel('密码', { exact: true }).fill(DEFAULT_DEMO_PASSWORD);
   await page.getByRole('button', { name: '登录到 Tovrel' }).click();
   await page.getByTestId('live-nav').filter({ hasText: /\d/ }).waitFor({ timeout: PAGE_TIMEOUT_MS });
   await page.close();
@@ -70,19 +69,13 @@ async function storeSession(context: BrowserContext, url: string): Promise<void>
 async function timeToNav(context: BrowserContext, url: string): Promise<Run> {
   const page = await context.newPage();
   try {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await startBreakdown(cdp);
-    await page.addInitScript(NAV_PROBE);
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { navShownAt?: number }).navShownAt,
-      {
-        timeout: PAGE_TIMEOUT_MS,
-      },
-    );
-    const breakdown = await readBreakdown(cdp);
-    return { ms: (await handle.jsonValue()) as number, breakdown };
+    return await measuredLoad(context, page, {
+      url,
+      probe: NAV_PROBE,
+      mark: 'navShownAt',
+      cpuSlowdown: CPU_SLOWDOWN,
+      timeoutMs: PAGE_TIMEOUT_MS,
+    });
   } finally {
     await page.close();
   }

@@ -14,7 +14,7 @@ import { build } from 'vite';
 import { startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
-import { pairedRuns, type Run, readBreakdown, reportPaired, startBreakdown } from './support/paired-runs';
+import { measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.3;
@@ -77,19 +77,13 @@ async function timeToInteractive(browser: Browser, url: string): Promise<Run> {
     // that answer on the loading view, however long the member takes.
     await context.grantPermissions(['notifications'], { origin: new URL(url).origin });
     const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await startBreakdown(cdp);
-    await page.addInitScript(READY_PROBE);
-    await page.goto(url);
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { interactiveAt?: number }).interactiveAt,
-      {
-        timeout: PAGE_TIMEOUT_MS,
-      },
-    );
-    const breakdown = await readBreakdown(cdp);
-    return { ms: (await handle.jsonValue()) as number, breakdown };
+    return await measuredLoad(context, page, {
+      url,
+      probe: READY_PROBE,
+      mark: 'interactiveAt',
+      cpuSlowdown: CPU_SLOWDOWN,
+      timeoutMs: PAGE_TIMEOUT_MS,
+    });
   } finally {
     await context.close();
   }

@@ -4,7 +4,7 @@
  * medians. Every run also reads the main thread's own accounts from Chromium's performance domain,
  * so a change can go where the time is.
  */
-import type { CDPSession } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 /** Measured runs of each side, after the warm-up run. */
 export const PAIRED_RUNS = 20;
@@ -99,4 +99,29 @@ export function reportPaired(result: PairedResult): number {
   console.log(breakdownLine('app ', result.app));
   console.log(breakdownLine('bare', result.bare));
   return median(result.app.map((run) => run.ms)) / median(result.bare.map((run) => run.ms));
+}
+
+/**
+ * Loads `url` in `page` at `cpuSlowdown`, with `probe` run before the page's own scripts, until the
+ * probe sets `window[mark]` to a time: that time and the main thread's accounts of the load.
+ */
+export async function measuredLoad(
+  context: BrowserContext,
+  page: Page,
+  load: { url: string; probe: string; mark: string; cpuSlowdown: number; timeoutMs: number },
+): Promise<Run> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: load.cpuSlowdown });
+  await startBreakdown(cdp);
+  await page.addInitScript(load.probe);
+  await page.goto(load.url);
+  const handle = await page.waitForFunction(
+    (mark) => (window as unknown as Record<string, number>)[mark],
+    load.mark,
+    {
+      timeout: load.timeoutMs,
+    },
+  );
+  const breakdown = await readBreakdown(cdp);
+  return { ms: (await handle.jsonValue()) as number, breakdown };
 }
