@@ -160,7 +160,7 @@ describe('ProfileNotificationDebugPanelState', () => {
       () => ({ status: 400, json: { message: '不支持的严重级别' } }),
       '发送失败：不支持的严重级别',
     ],
-    ['a dropped connection', () => ({ destroy: true }), '发送失败：network unavailable'],
+    ['a dropped connection', () => ({ destroy: true }), '发送失败：网络连接不可用，请检查网络'],
   ])('reports %s in its status line', async (_label, reply, status) => {
     server.route('POST', '/api/realtime/notify', reply);
     const state = new ProfileNotificationDebugPanelState(api);

@@ -1,5 +1,5 @@
 import type { ApiClient } from '../../../core/api/api-client';
-import { ApiException } from '../../../core/api/api-exception';
+import { shownMessageOf } from '../../../core/api/api-exception';
 import type { JsonObject } from '../../../core/json';
 import type { NotificationDebugSnapshot } from '../../../core/notifications/notification-center';
 import { Observable } from '../../../core/observable';
@@ -170,8 +170,7 @@ export class ProfileNotificationDebugPanelState extends Observable {
       await this._api.post(TEST_NOTICE_PATH, body);
       if (!this.isDisposed) this._sendStatus = '发送成功，等待通知推送';
     } catch (error) {
-      if (!this.isDisposed)
-        this._sendStatus = `发送失败：${error instanceof ApiException ? error.message : String(error)}`;
+      if (!this.isDisposed) this._sendStatus = `发送失败：${shownMessageOf(error)}`;
     }
     if (this.isDisposed) return;
     this._sending = false;
