@@ -1,10 +1,11 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../app-config';
+import { OfflineScope } from '../../common/scopes/offline-scope';
 import { AuthUser } from '../../core/auth/auth-user';
 import { Observable } from '../../core/observable';
 import type { SessionController } from '../../core/session/session-controller';
-import { HomeSection } from './home-section';
+import { HomeSection, OFFLINE_SUBTITLE } from './home-section';
 
 afterEach(cleanup);
 
@@ -13,7 +14,10 @@ const PNG_DATA_URI =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
 
 class SignedIn extends Observable {
-  constructor(readonly currentUser: AuthUser | undefined) {
+  constructor(
+    readonly currentUser: AuthUser | undefined,
+    readonly isOffline = false,
+  ) {
     super();
   }
 }
@@ -57,5 +61,18 @@ describe('HomeSection', () => {
   it('greets "研究员" while no user is known', () => {
     renderHome(undefined);
     expect(screen.getByText('你好，研究员')).toBeTruthy();
+  });
+
+  it.each([
+    [false, '工作区已同步'],
+    [true, OFFLINE_SUBTITLE],
+  ])('offline %s: the subtitle says "%s"', (offline, subtitle) => {
+    const session = new SignedIn(undefined, offline) as unknown as SessionController;
+    render(
+      <OfflineScope.Provider value={session}>
+        <HomeSection session={session} />
+      </OfflineScope.Provider>,
+    );
+    expect(screen.getByRole('heading', { name: subtitle })).toBeTruthy();
   });
 });

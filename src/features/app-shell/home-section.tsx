@@ -1,4 +1,5 @@
 import { appConfig } from '../../app-config';
+import { useIsOffline } from '../../common/scopes/offline-scope';
 import { OfflineBadge } from '../../common/ui/offline-badge';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
@@ -28,9 +29,13 @@ export function HomeHeroHeader({ greeting, subtitle, avatarData, avatarUrl }: Ho
   );
 }
 
+/** Said instead of "synced" while the shell runs on what the device kept. */
+export const OFFLINE_SUBTITLE = '工作区未连接';
+
 /** The home section: the greeting with the member's avatar, then the live account card. */
 export function HomeSection({ session }: { session: SessionController }) {
   useObservable(session);
+  const offline = useIsOffline();
   const user = session.currentUser;
   const name = greetingNameOf(user);
   const avatarData = user?.avatarData ? user.avatarData : undefined;
@@ -42,7 +47,7 @@ export function HomeSection({ session }: { session: SessionController }) {
       <StatusSpacer />
       <HomeHeroHeader
         greeting={`你好，${name}`}
-        subtitle="工作区已同步"
+        subtitle={offline ? OFFLINE_SUBTITLE : '工作区已同步'}
         avatarData={avatarData}
         avatarUrl={avatarUrl}
       />
