@@ -7,7 +7,7 @@ import { Observable } from '../core/observable';
 import { SessionController } from '../core/session/session-controller';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
-import { prefetchHomeLive } from '../features/home/home-live-requests';
+import { prefetchHomeLive } from '../features/home';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 

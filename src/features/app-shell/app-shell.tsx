@@ -14,11 +14,14 @@ import type { NotificationCenter } from '../../core/notifications/notification-c
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { HttpDesktopApprovalApi } from '../auth/desktop-approval-api';
-import { buildMobileFingerprint, DesktopApprovalController } from '../auth/desktop-approval-controller';
-import { LazyDesktopApprovalDrawer } from '../auth/lazy-desktop-approval-drawer';
-import { ChatPresenceTracker } from '../chat/chat-presence-tracker';
-import { useUpdatePresenter } from '../update/use-update-presenter';
+import {
+  buildMobileFingerprint,
+  DesktopApprovalController,
+  HttpDesktopApprovalApi,
+  LazyDesktopApprovalDrawer,
+} from '../auth';
+import { ChatPresenceTracker } from '../chat';
+import { useUpdatePresenter } from '../update';
 import { AppDock } from './app-dock';
 import { AppSection } from './app-section';
 import { APP_DOCK_ITEMS } from './dock-items';

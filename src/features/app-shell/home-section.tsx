@@ -3,8 +3,8 @@ import { OfflineBadge } from '../../common/ui/offline-badge';
 import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
-import { UserAvatar } from '../common/user-avatar';
-import { LazyHomeLiveCard } from '../home/lazy-home-live-card';
+import { UserAvatar } from '../common';
+import { LazyHomeLiveCard } from '../home';
 import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
 import './home-section.css';
 

@@ -9,8 +9,7 @@ import { useObservable } from '../../common/ui/use-observable';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
-import { SettingsItem } from '../common/settings-item';
-import { SettingsSection } from '../common/settings-section';
+import { SettingsItem, SettingsSection } from '../common';
 import { buildProfileRoutes, PROFILE_ROUTE_SECTIONS, type ProfileRouteConfig } from './profile-routes';
 import './profile.css';
 

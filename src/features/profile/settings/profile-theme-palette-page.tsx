@@ -5,7 +5,7 @@ import { useMaybeThemeAccentController } from '../../../common/ui/theme-scopes';
 import { useObservable } from '../../../common/ui/use-observable';
 import { debugLog } from '../../../core/debug-log';
 import { type AppThemeAccentDefinition, AppThemeAccents, type Color } from '../../../core/theme';
-import { SettingsSection } from '../../common/settings-section';
+import { SettingsSection } from '../../common';
 import { EmptyCircleGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import '../profile-pages.css';
