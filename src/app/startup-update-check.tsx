@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../base/debug-log';
 import type { UpdateService } from '../core/update';
 import { useUpdatePresenter } from '../features/update';
 

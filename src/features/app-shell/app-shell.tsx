@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
 import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-record-scope';
 import { usePlatform } from '../../common/scopes/platform-scope';
@@ -9,7 +10,6 @@ import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import { DesktopSignInRecord, removeSignInRecord } from '../../core/auth/desktop-sign-in-record';
-import { debugLog } from '../../core/debug-log';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';

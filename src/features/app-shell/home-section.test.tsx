@@ -1,8 +1,8 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../app-config';
+import { Observable } from '../../base/observable';
 import { AuthUser } from '../../core/auth/auth-user';
-import { Observable } from '../../core/observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { HomeSection } from './home-section';
 

@@ -1,4 +1,5 @@
 import { type ReactNode, useRef } from 'react';
+import { debugLog } from '../../../base/debug-log';
 import { useMaybeNotificationPreferences } from '../../../common/scopes/notification-preferences-scope';
 import { PlatformScope } from '../../../common/scopes/platform-scope';
 import { AppButton } from '../../../common/ui/app-button';
@@ -8,7 +9,6 @@ import { useMaybePageStack } from '../../../common/ui/page-stack';
 import { useMaybeThemeController, useMaybeTrendColorController } from '../../../common/ui/theme-scopes';
 import { type AppToastShower, useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';
-import { debugLog } from '../../../core/debug-log';
 import { NotificationMode } from '../../../core/notifications/notice';
 import type { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
 import type { AppThemeMode } from '../../../core/theme';
