@@ -67,6 +67,22 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * A feature's door (`src/features/<name>/index.ts`) only re-exports. Marked free of side effects,
+ * it stays out of the chunk graph: an import through it ties only the named module to the
+ * importer's chunk, not everything else the door names (the first screen's import of the login
+ * page would otherwise pull the shell's parts of the sign-in feature into the start-up chunk).
+ */
+function featureDoors(): Plugin {
+  const door = /\/src\/features\/[^/]+\/index\.ts$/;
+  return {
+    name: 'tovrel-feature-doors',
+    transform(code, id) {
+      return door.test(id) ? { code, map: null, moduleSideEffects: false } : null;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
@@ -75,7 +91,7 @@ export default defineConfig(({ mode }) => {
   for (const path of PROXIED_PATHS) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy['/ws'] = { ...forward, ws: true };
   return {
-    plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin()],
+    plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin(), featureDoors()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
     build: { target: `chrome${webViewFloor.chromiumMajor}`, sourcemap: false },

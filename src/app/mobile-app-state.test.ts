@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
-import { setDebugLogSink } from '../core/debug-log';
+import { setDebugLogSink } from '../base/debug-log';
 import { NotificationMode } from '../core/notifications/notice';
 import { TOKEN_KEY } from '../core/session/session-controller';
 import { TREND_GREEN, TREND_RED } from '../core/theme';

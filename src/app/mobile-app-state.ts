@@ -1,13 +1,13 @@
+import { Observable } from '../base/observable';
 import { ApiClient } from '../core/api/api-client';
 import { RemoteAuthRepository } from '../core/auth/auth-repository';
 import { NotificationMode } from '../core/notifications/notice';
 import { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
-import { Observable } from '../core/observable';
 import { SessionController } from '../core/session/session-controller';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
-import { prefetchHomeLive } from '../features/home/home-live-requests';
+import { prefetchHomeLive } from '../features/home';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 

@@ -1,4 +1,5 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
+import { debugLog } from '../base/debug-log';
 import { DialogHost } from '../common/dialog/dialog-host';
 import { DialogStack } from '../common/dialog/dialog-stack';
 import { afterFirstFrame } from '../common/hooks/after-first-frame';
@@ -16,7 +17,6 @@ import { AppThemeProvider, useAppCupertinoTheme, useSystemBrightness } from '../
 import { AppToastHost } from '../common/ui/toast';
 import { useObservable } from '../common/ui/use-observable';
 import { useOwnedObservable } from '../common/ui/use-owned-observable';
-import { debugLog } from '../core/debug-log';
 import { systemBarStyleOf } from '../core/theme';
 import type { PlatformServices } from '../platform/platform-services';
 import type { SystemBars } from '../platform/system-bars';

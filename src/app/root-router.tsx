@@ -6,8 +6,9 @@ import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
-import { LoginPage } from '../features/auth/login-page';
-import { preloadHomeLiveCard } from '../features/home/lazy-home-live-card';
+import { loadAppShell } from '../features/app-shell';
+import { LoginPage, loadForcePasswordChangePage } from '../features/auth';
+import { preloadHomeLiveCard } from '../features/home';
 import { BootstrapView } from './bootstrap-view';
 import { ScreenSwitcher } from './screen-switcher';
 
@@ -15,12 +16,12 @@ import { ScreenSwitcher } from './screen-switcher';
 // The shell opens on the home section, so its live card's code comes with the shell's: a card that
 // suspended after the shell is shown would wait out React's reveal throttle (some 300 ms).
 const shell = preloadable(async () => {
-  const [module] = await Promise.all([import('../features/app-shell/app-shell'), preloadHomeLiveCard()]);
+  const [module] = await Promise.all([loadAppShell(), preloadHomeLiveCard()]);
   return module.AppShell;
 });
 const loadShell = shell.preload;
 const AppShell = shell.Component;
-const loadForceChange = () => import('../features/auth/force-password-change-page');
+const loadForceChange = loadForcePasswordChangePage;
 const ForcePasswordChangePage = lazy(() =>
   loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
 );

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../base/debug-log';
 import type { UpdateService } from '../core/update';
-import { useUpdatePresenter } from '../features/update/use-update-presenter';
+import { useUpdatePresenter } from '../features/update';
 
 /** One silent update check with the presenter of the screen it is mounted in. */
 export function StartupUpdateCheck({ updateService }: { updateService: () => Promise<UpdateService> }) {

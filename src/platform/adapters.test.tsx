@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setDebugLogSink } from '../core/debug-log';
+import { setDebugLogSink } from '../base/debug-log';
 import {
   ANDROID_PLUGIN_IMPORTS,
   type AndroidPluginImports,

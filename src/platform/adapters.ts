@@ -1,5 +1,5 @@
 import { buildInfo } from '../app-config';
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../base/debug-log';
 import { BackButtonDispatcher } from './back-button';
 import type { BiometricAuthenticator } from './biometric-auth';
 import type { Clipboard } from './clipboard';

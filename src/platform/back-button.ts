@@ -1,5 +1,5 @@
-import { debugLog } from '../core/debug-log';
-import { Observable } from '../core/observable';
+import { debugLog } from '../base/debug-log';
+import { Observable } from '../base/observable';
 
 /** Runs when the system's back key or gesture is used while its registration is the newest. */
 export type BackHandler = () => void;

@@ -1,4 +1,4 @@
-import { Observable } from '../core/observable';
+import { Observable } from '../base/observable';
 
 /**
  * How far the on-screen keyboard covers the bottom of the page, in CSS pixels (0 when hidden).

@@ -1,4 +1,4 @@
-import { debugLog } from '../core/debug-log';
+import { debugLog } from '../base/debug-log';
 import type { AppLifecycle, AppLifecycleState } from './app-lifecycle';
 
 /** The state and listener bookkeeping both lifecycle adapters share; a failing listener is isolated. */

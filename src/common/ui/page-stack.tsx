@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 import { useObservable } from './use-observable';
 import './page-stack.css';
 

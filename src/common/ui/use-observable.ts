@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from '../../core/observable';
+import type { Observable } from '../../base/observable';
 
 /**
  * Re-renders the component whenever `observable` notifies, and gives it back so the component

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import type { Observable } from '../../core/observable';
+import type { Observable } from '../../base/observable';
 
 /**
  * An observable this component creates and disposes with itself. Survives a development-mode

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type Reply } from '../../test-support/local-server';
 import { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
-import { setDebugLogSink } from '../debug-log';
 import type { JsonObject, JsonValue } from '../json';
 import { AdminCreateUserPayload } from './admin-create-user-payload';
 import { AdminUserRepository } from './admin-user-repository';

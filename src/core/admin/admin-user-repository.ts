@@ -1,8 +1,8 @@
+import { debugLog } from '../../base/debug-log';
 import { API_PATHS, fillPath } from '../../protocol/paths';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
-import { debugLog } from '../debug-log';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import type { AdminCreateUserPayload } from './admin-create-user-payload';
 import { RealtimeClientInfo } from './realtime-client-info';

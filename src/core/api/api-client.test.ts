@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import { HttpTimeoutError } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type Reply } from '../../test-support/local-server';
 import { RemoteAuthRepository } from '../auth/auth-repository';
-import { setDebugLogSink } from '../debug-log';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
 import { ApiClient, DEFAULT_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './api-client';
 import { ApiException, shownMessageOf } from './api-exception';

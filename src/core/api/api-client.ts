@@ -1,5 +1,5 @@
+import { debugLog } from '../../base/debug-log';
 import { type HttpClient, type HttpRequest, HttpTimeoutError } from '../../platform/http';
-import { debugLog } from '../debug-log';
 import type { JsonObject, JsonValue } from '../json';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
 import {

@@ -1,7 +1,7 @@
+import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { debugLog } from '../debug-log';
 import { asArray, asFiniteNumber, asNonEmptyString, asObject, parseJson } from '../json';
-import { Observable } from '../observable';
 
 /** Preference store: one record per member, under this prefix and the member's id. */
 export const SIGN_IN_RECORD_KEY_PREFIX = 'tvr.auth.desktop_sign_ins.';

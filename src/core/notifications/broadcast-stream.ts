@@ -1,4 +1,4 @@
-import { debugLog } from '../debug-log';
+import { debugLog } from '../../base/debug-log';
 
 /** A stream that hands every value to the listeners present when it is added. */
 export interface MessageStream<T> {

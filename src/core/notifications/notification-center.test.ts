@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import {
   type LocalNotificationRequest,
   type LocalNotificationService,
@@ -6,7 +7,6 @@ import {
 } from '../../platform/local-notifications';
 import { LocalServer } from '../../test-support/local-server';
 import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
-import { setDebugLogSink } from '../debug-log';
 import type { JsonObject } from '../json';
 import { RealtimeService } from '../realtime/realtime-service';
 import type { NoticeMessage, NotificationColorPalette } from './notice';

@@ -1,10 +1,10 @@
+import { debugLog } from '../../base/debug-log';
 import type {
   LocalNotificationRequest,
   LocalNotificationService,
   NotificationChannelSpec,
 } from '../../platform/local-notifications';
 import { LocalNotificationsUnavailableError } from '../../platform/local-notifications';
-import { debugLog } from '../debug-log';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import type { RealtimeService } from '../realtime/realtime-service';
 import { BroadcastStream, type MessageStream } from './broadcast-stream';

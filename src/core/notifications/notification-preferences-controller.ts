@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { Observable } from '../observable';
 import { NotificationMode, parseNotificationMode } from './notice';
 
 export const NOTIFICATION_MODE_KEY = 'tvr_notification_mode';

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import { LifecycleListeners } from '../../platform/lifecycle-listeners';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import type { WebSocketConnector } from '../../platform/websocket';
 import { LocalServer, type ServerSocket } from '../../test-support/local-server';
-import { setDebugLogSink } from '../debug-log';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import type { RealtimeEnvelope } from './realtime-envelope';
 import {

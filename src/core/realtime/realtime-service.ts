@@ -1,10 +1,10 @@
+import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket';
 import { WEBSOCKET_PATH } from '../../protocol/paths';
 import { STREAMS } from '../../protocol/realtime';
-import { debugLog } from '../debug-log';
 import { KeyedListenerRegistry } from '../keyed-listeners';
-import { Observable } from '../observable';
 import { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeEnvelope } from './realtime-envelope';
 

@@ -1,5 +1,5 @@
+import { debugLog } from '../../base/debug-log';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { debugLog } from '../debug-log';
 
 const TAG = '[MemberData]';
 const KEY_PREFIX = 'tvr.member.';

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { HttpClient } from '../../platform/http';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
@@ -10,7 +11,6 @@ import { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { RemoteAuthRepository } from '../auth/auth-repository';
 import { AuthUser } from '../auth/auth-user';
-import { setDebugLogSink } from '../debug-log';
 import { MemberDataSlots, memberDataKey } from './member-data';
 import {
   isUnreachable,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfo } from '../../platform/device-info';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
@@ -8,7 +9,6 @@ import { memoryStore } from '../../test-support/memory-store';
 import { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { RemoteAuthRepository } from '../auth/auth-repository';
-import { setDebugLogSink } from '../debug-log';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
 import {
   DEAD_SESSION_CHECK_INTERVAL_MS,

@@ -1,3 +1,5 @@
+import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { KeyValueStore } from '../../platform/key-value-store';
@@ -10,9 +12,7 @@ import type { AuthRepository } from '../auth/auth-repository';
 import type { AuthSession } from '../auth/auth-session';
 import type { AuthUser } from '../auth/auth-user';
 import { LoginRequest } from '../auth/login-request';
-import { debugLog } from '../debug-log';
 import { asNonEmptyString, asObject, optionalString } from '../json';
-import { Observable } from '../observable';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';

@@ -1,14 +1,8 @@
+import type { SystemBarIcons, SystemBarStyle } from '../../platform/system-bars';
 import type { AppCupertinoThemeData } from './color-scheme';
 
-/** The colour of the icons and text in the system bars. */
-export type SystemBarIcons = 'light' | 'dark';
-
-/** How the status and navigation bars look: the page's own background, icons that stand out on it. */
-export interface SystemBarStyle {
-  /** "#RRGGBB". */
-  readonly background: string;
-  readonly icons: SystemBarIcons;
-}
+// The bars' shapes belong to the platform's interface; the theme hands them on with the style it picks.
+export type { SystemBarIcons, SystemBarStyle };
 
 /** The bars of a theme: its page background, light icons on a dark page and dark icons on a light one. */
 export function systemBarStyleOf(theme: AppCupertinoThemeData): SystemBarStyle {

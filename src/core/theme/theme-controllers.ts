@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { Observable } from '../observable';
 import {
   APP_THEME_ACCENTS,
   APP_THEME_MODES,

@@ -1,5 +1,5 @@
+import { Observable } from '../../base/observable';
 import type { InstallStatus } from '../../platform/package-installer';
-import { Observable } from '../observable';
 
 export interface DownloadProgressState {
   readonly message: string;

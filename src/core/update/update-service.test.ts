@@ -2,12 +2,12 @@ import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfoSource } from '../../platform/device-info';
 import type { HttpClient, HttpRequest } from '../../platform/http';
 import type { InstallEvent, InstallRequest, PackageInstaller } from '../../platform/package-installer';
 import { DownloadPackageInstaller } from '../../platform/web/download-package-installer';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { setDebugLogSink } from '../debug-log';
 import type { UpdateDialog, UpdatePresenter, UpdateProgressDialog, UpdateToast } from './update-presenter';
 import { UpdateService } from './update-service';
 

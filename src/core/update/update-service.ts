@@ -1,8 +1,8 @@
+import { debugLog } from '../../base/debug-log';
 import type { DeviceInfoSource } from '../../platform/device-info';
 import { type HttpClient, type HttpResponse, HttpTimeoutError } from '../../platform/http';
 import type { InstallEvent, InstallTask, PackageInstaller } from '../../platform/package-installer';
 import { ApiException, shownMessageOf } from '../api/api-exception';
-import { debugLog } from '../debug-log';
 import { parseJson } from '../json';
 import { DownloadProgress } from './download-progress';
 import { UpdateCheckResult } from './update-check-result';

@@ -2,17 +2,17 @@ import { lazy, Suspense } from 'react';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
+import { loadChatRoomsPage } from '../chat';
+import { loadProfileHomeSection } from '../profile';
 import type { AppDockItem } from './dock-items';
 import { HomeSection } from './home-section';
 import { PlaceholderSection } from './placeholder-section';
 
 // The heavier sections load when first shown.
 const ProfileHomeSection = lazy(() =>
-  import('../profile/profile-home-section').then((module) => ({ default: module.ProfileHomeSection })),
+  loadProfileHomeSection().then((module) => ({ default: module.ProfileHomeSection })),
 );
-const ChatRoomsPage = lazy(() =>
-  import('../chat/chat-rooms-page').then((module) => ({ default: module.ChatRoomsPage })),
-);
+const ChatRoomsPage = lazy(() => loadChatRoomsPage().then((module) => ({ default: module.ChatRoomsPage })));
 
 export interface AppSectionProps {
   item: AppDockItem;

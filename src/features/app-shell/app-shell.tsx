@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
 import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-record-scope';
 import { usePlatform } from '../../common/scopes/platform-scope';
@@ -9,16 +10,18 @@ import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import { DesktopSignInRecord, removeSignInRecord } from '../../core/auth/desktop-sign-in-record';
-import { debugLog } from '../../core/debug-log';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { HttpDesktopApprovalApi } from '../auth/desktop-approval-api';
-import { buildMobileFingerprint, DesktopApprovalController } from '../auth/desktop-approval-controller';
-import { LazyDesktopApprovalDrawer } from '../auth/lazy-desktop-approval-drawer';
-import { ChatPresenceTracker } from '../chat/chat-presence-tracker';
-import { useUpdatePresenter } from '../update/use-update-presenter';
+import {
+  buildMobileFingerprint,
+  DesktopApprovalController,
+  HttpDesktopApprovalApi,
+  LazyDesktopApprovalDrawer,
+} from '../auth';
+import { ChatPresenceTracker } from '../chat';
+import { useUpdatePresenter } from '../update';
 import { AppDock } from './app-dock';
 import { AppSection } from './app-section';
 import { APP_DOCK_ITEMS } from './dock-items';

@@ -1,4 +1,4 @@
-import { dicebearAvatarUrl } from '../common/dicebear-url';
+import { dicebearAvatarUrl } from '../common';
 
 const DEFAULT_SEED = 'labmate';
 

@@ -1,9 +1,9 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appConfig } from '../../app-config';
+import { Observable } from '../../base/observable';
 import { OfflineScope } from '../../common/scopes/offline-scope';
 import { AuthUser } from '../../core/auth/auth-user';
-import { Observable } from '../../core/observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { HomeSection, OFFLINE_SUBTITLE } from './home-section';
 

@@ -1,12 +1,13 @@
 import { appConfig } from '../../app-config';
 import { useIsOffline } from '../../common/scopes/offline-scope';
 import { OfflineBadge } from '../../common/ui/offline-badge';
+import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
-import { UserAvatar } from '../common/user-avatar';
-import { LazyHomeLiveCard } from '../home/lazy-home-live-card';
+import { UserAvatar } from '../common';
+import { LazyHomeLiveCard } from '../home';
 import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
-import { StatusSpacer } from './status-spacer';
+import './home-section.css';
 
 export interface HomeHeroHeaderProps {
   greeting: string;

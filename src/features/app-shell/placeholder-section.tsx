@@ -1,7 +1,7 @@
 import { AppCard } from '../../common/ui/app-card';
+import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
+import { StatusSpacer } from '../../common/ui/status-spacer';
 import type { AppDockItem } from './dock-items';
-import { PrimaryPageHeader } from './primary-page-header';
-import { StatusSpacer } from './status-spacer';
 
 /** A section without content yet: its title and a placeholder card. */
 export function PlaceholderSection({ item }: { item: AppDockItem }) {

@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import type { AppButtonProps } from '../../common/ui/app-button';
 import { AppToasterController } from '../../common/ui/toast/app-toaster';
 import { AuthUser } from '../../core/auth/auth-user';
-import { setDebugLogSink } from '../../core/debug-log';
 import type { JsonValue } from '../../core/json';
 import { KeyedListenerRegistry } from '../../core/keyed-listeners';
 import { type NoticeMessage, NoticeSeverity, NotificationMode } from '../../core/notifications/notice';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../core/debug-log';
+import { debugLog } from '../../base/debug-log';
 import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
 import { type NoticeMessage, NoticeSeverity, NotificationMode } from '../../core/notifications/notice';
 import type { NotificationCenter } from '../../core/notifications/notification-center';

@@ -1,7 +1,7 @@
+import { Observable } from '../../base/observable';
 import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import { type DesktopSignInOutcome, REPEAT_WARNING_FROM } from '../../core/auth/desktop-sign-in-record';
 import { isJsonObject } from '../../core/json';
-import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../core/realtime/realtime-service';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';

@@ -1,4 +1,4 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 import { trimChatText } from './chat-wire';
 import { EMOJI_FIRST_SCREEN, EMOJI_LIST } from './emoji-list';
 import {

@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import { ApiClient } from '../../core/api/api-client';
 import { RemoteAuthRepository } from '../../core/auth/auth-repository';
-import { setDebugLogSink } from '../../core/debug-log';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { SessionController } from '../../core/session/session-controller';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';

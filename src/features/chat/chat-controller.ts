@@ -1,8 +1,8 @@
+import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import { ApiException, REQUEST_TIMED_OUT, shownMessageOf } from '../../core/api/api-exception';
 import { type DateTimeValue, nowDateTime } from '../../core/date/iso8601';
-import { debugLog } from '../../core/debug-log';
 import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
-import { Observable } from '../../core/observable';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';

@@ -1,7 +1,7 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
 import type { JsonValue } from '../../core/json';
-import { dicebearAvatarUrl } from '../common/dicebear-url';
+import { dicebearAvatarUrl } from '../common';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
 /** Messages of one role this close in time form one group (the limit included). */

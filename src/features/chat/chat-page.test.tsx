@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import { KeyboardInsets } from '../../platform/keyboard-insets';
 import type { ChatSession } from './chat-controller';

@@ -8,6 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { debugLog } from '../../base/debug-log';
 import { useBackHandler } from '../../common/scopes/back-button-scope';
 import { useCloseWithScope, useOverlayScope } from '../../common/scopes/overlay-scope';
 import { GENTLE_SCROLL_CLASS } from '../../common/ui/gentle-scroll';
@@ -20,7 +21,6 @@ import {
 import { OfflineBadge } from '../../common/ui/offline-badge';
 import { usePageHandle } from '../../common/ui/page-stack';
 import { useObservable } from '../../common/ui/use-observable';
-import { debugLog } from '../../core/debug-log';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import type { PlatformServices } from '../../platform/platform-services';
 import { ChatComposer } from './chat-composer';

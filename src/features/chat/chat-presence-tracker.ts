@@ -1,4 +1,4 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../base/observable';
 
 /** Tells the shell whether the chat page is on screen, so messages being read are not announced. */
 export class ChatPresenceTracker extends Observable {

@@ -1,8 +1,8 @@
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { usePageStack } from '../../common/ui/page-stack';
+import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
+import { StatusSpacer } from '../../common/ui/status-spacer';
 import type { SessionController } from '../../core/session/session-controller';
-import { PrimaryPageHeader } from '../app-shell/primary-page-header';
-import { StatusSpacer } from '../app-shell/status-spacer';
 import { ChatPage } from './chat-page';
 import './chat-rooms-page.css';
 

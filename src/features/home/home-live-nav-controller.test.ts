@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDebugLogSink } from '../../base/debug-log';
 import { ApiClient } from '../../core/api/api-client';
-import { setDebugLogSink } from '../../core/debug-log';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';

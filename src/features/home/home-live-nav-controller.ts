@@ -1,8 +1,8 @@
+import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
-import { debugLog } from '../../core/debug-log';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json';
-import { Observable } from '../../core/observable';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';

@@ -3,14 +3,13 @@ import { Suspense } from 'react';
 import { EdgeInsets } from '../../common/ui/edge-insets';
 import { AppIcon } from '../../common/ui/icons';
 import { usePageStack } from '../../common/ui/page-stack';
+import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
+import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
-import { PrimaryPageHeader } from '../app-shell/primary-page-header';
-import { StatusSpacer } from '../app-shell/status-spacer';
-import { SettingsItem } from '../common/settings-item';
-import { SettingsSection } from '../common/settings-section';
+import { SettingsItem, SettingsSection } from '../common';
 import { buildProfileRoutes, PROFILE_ROUTE_SECTIONS, type ProfileRouteConfig } from './profile-routes';
 import './profile.css';
 

@@ -1,3 +1,3 @@
-export { ScreenUpdatePresenter, type UpdateScreen } from './screen-update-presenter';
-export { UpdateProgressDialogView } from './update-progress-dialog';
+// Other folders import this feature from here only; a door only re-exports (vite.config.ts keeps
+// doors out of the chunk graph), and screens loaded on demand are named by their loaders.
 export { useUpdatePresenter } from './use-update-presenter';

@@ -1,5 +1,4 @@
-import type { SystemBarIcons, SystemBarStyle } from '../../core/theme';
-import type { SystemBars } from '../system-bars';
+import type { SystemBarIcons, SystemBarStyle, SystemBars } from '../system-bars';
 
 /** The part of `@capacitor/status-bar` used here; `Style` is its `Style`. */
 export interface StatusBarPlugin<Style> {

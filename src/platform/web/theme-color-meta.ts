@@ -1,5 +1,4 @@
-import type { SystemBarStyle } from '../../core/theme';
-import type { SystemBars } from '../system-bars';
+import type { SystemBarStyle, SystemBars } from '../system-bars';
 
 /** On the web the bars are the browser's: only the page's `theme-color` follows the theme. */
 export class ThemeColorMeta implements SystemBars {

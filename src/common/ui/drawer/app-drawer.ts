@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { debugLog } from '../../../core/debug-log';
-import { Observable } from '../../../core/observable';
+import { debugLog } from '../../../base/debug-log';
+import { Observable } from '../../../base/observable';
 import type { OverlayScope } from '../../scopes/overlay-scope';
 
 /** How long a closed drawer stays on screen for its exit animation before it is removed. */

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Observable } from '../../../core/observable';
+import { Observable } from '../../../base/observable';
 import type { OverlayScope } from '../../scopes/overlay-scope';
 
 /** Every toast of the app stays this long unless it is hidden or replaced sooner. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AvatarDataUtils } from '../../common/avatar-data-utils';
+import { AvatarDataUtils } from '../../common';
 import {
   AVATAR_SIZE,
   avatarCrop,

@@ -1,4 +1,4 @@
-import { imageDataUri } from '../../common/avatar-data-utils';
+import { imageDataUri } from '../../common';
 
 /**
  * The rules an avatar picture goes through before upload, free of any image library: type

@@ -1,6 +1,6 @@
+import { debugLog } from '../../../base/debug-log';
+import { Observable } from '../../../base/observable';
 import type { AuthUser } from '../../../core/auth/auth-user';
-import { debugLog } from '../../../core/debug-log';
-import { Observable } from '../../../core/observable';
 import type { ImagePicker } from '../../../platform/image-picker';
 import {
   AVATAR_PICK_MAX_WIDTH,

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { debugLog } from '../../../base/debug-log';
 import { AppAlertDialog, useDialogs } from '../../../common/dialog';
 import { useIsMounted } from '../../../common/hooks/use-is-mounted';
 import { useMaybeDesktopSignInRecord } from '../../../common/scopes/desktop-sign-in-record-scope';
@@ -22,11 +23,7 @@ import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import type { DesktopSignInEntry } from '../../../core/auth/desktop-sign-in-record';
-import { debugLog } from '../../../core/debug-log';
-import { SettingsInfoRow } from '../../common/settings-info-row';
-import { SettingsItem } from '../../common/settings-item';
-import { SettingsSection } from '../../common/settings-section';
-import { UserAvatar } from '../../common/user-avatar';
+import { SettingsInfoRow, SettingsItem, SettingsSection, UserAvatar } from '../../common';
 import { SignOutGlyph, SyncGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import '../profile-pages.css';

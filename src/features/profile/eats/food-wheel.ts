@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable';
+import { Observable } from '../../../base/observable';
 
 /** Height of one wheel slot and of the frame (3.4 slots), in logical pixels. */
 export const WHEEL_SLOT_EXTENT = 56;

@@ -1,5 +1,5 @@
-import { debugLog } from '../../../core/debug-log';
-import { Observable } from '../../../core/observable';
+import { debugLog } from '../../../base/debug-log';
+import { Observable } from '../../../base/observable';
 import type { KeyValueStore } from '../../../platform/key-value-store';
 import { SeededRandom } from '../seeded-random';
 import {

@@ -1,5 +1,5 @@
+import { Observable } from '../../../base/observable';
 import { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
-import { Observable } from '../../../core/observable';
 import { MIN_PASSWORD_LENGTH } from './user-admin-rules';
 
 export type CreateUserField = 'username' | 'email' | 'displayName' | 'password';

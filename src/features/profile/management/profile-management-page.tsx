@@ -2,8 +2,7 @@ import type { ReactNode } from 'react';
 import { AppIcon, IconCodePoints } from '../../../common/ui/icons';
 import { usePageStack } from '../../../common/ui/page-stack';
 import type { SessionController } from '../../../core/session/session-controller';
-import { SettingsItem } from '../../common/settings-item';
-import { SettingsSection } from '../../common/settings-section';
+import { SettingsItem, SettingsSection } from '../../common';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import { ProfileUserManagementPage } from './profile-user-management-page';
 

@@ -1,6 +1,6 @@
+import { Observable } from '../../../base/observable';
 import type { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { AuthUser } from '../../../core/auth/auth-user';
-import { Observable } from '../../../core/observable';
 import { errorTextForm, isForbiddenToggle, replaceUser, statusToggleTarget } from './user-admin-rules';
 
 /**

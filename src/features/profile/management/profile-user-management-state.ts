@@ -1,9 +1,9 @@
+import { Observable } from '../../../base/observable';
 import type { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
 import type { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
 import { shownMessageOf } from '../../../core/api/api-exception';
 import type { AuthUser } from '../../../core/auth/auth-user';
-import { Observable } from '../../../core/observable';
 import {
   CANNOT_DISABLE_SUPER_ADMIN,
   isForbiddenToggle,

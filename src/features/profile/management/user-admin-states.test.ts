@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../../base/debug-log';
 import { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
 import { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import { ApiClient } from '../../../core/api/api-client';
 import { AuthUser } from '../../../core/auth/auth-user';
-import { setDebugLogSink } from '../../../core/debug-log';
 import type { JsonObject } from '../../../core/json';
 import { FetchHttpClient } from '../../../platform/web/fetch-http-client';
 import { LocalServer } from '../../../test-support/local-server';

@@ -1,11 +1,11 @@
+import { debugLog } from '../../../base/debug-log';
 import { AppCard } from '../../../common/ui/app-card';
 import { EdgeInsets } from '../../../common/ui/edge-insets';
 import { CheckCircleGlyph } from '../../../common/ui/icons';
 import { useMaybeThemeAccentController } from '../../../common/ui/theme-scopes';
 import { useObservable } from '../../../common/ui/use-observable';
-import { debugLog } from '../../../core/debug-log';
 import { type AppThemeAccentDefinition, AppThemeAccents, type Color } from '../../../core/theme';
-import { SettingsSection } from '../../common/settings-section';
+import { SettingsSection } from '../../common';
 import { EmptyCircleGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import '../profile-pages.css';

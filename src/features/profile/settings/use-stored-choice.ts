@@ -1,7 +1,7 @@
 import { useState } from 'react';
+import { debugLog } from '../../../base/debug-log';
+import type { Observable } from '../../../base/observable';
 import { useObservable } from '../../../common/ui/use-observable';
-import { debugLog } from '../../../core/debug-log';
-import type { Observable } from '../../../core/observable';
 
 export interface StoredChoice<T> extends Observable {
   readonly value: T;

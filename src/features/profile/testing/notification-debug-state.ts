@@ -1,8 +1,8 @@
+import { Observable } from '../../../base/observable';
 import type { ApiClient } from '../../../core/api/api-client';
 import { shownMessageOf } from '../../../core/api/api-exception';
 import type { JsonObject } from '../../../core/json';
 import type { NotificationDebugSnapshot } from '../../../core/notifications/notification-center';
-import { Observable } from '../../../core/observable';
 import { API_PATHS } from '../../../protocol/paths';
 
 export const TEST_NOTICE_PATH = API_PATHS.notify;

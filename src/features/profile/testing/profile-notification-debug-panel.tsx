@@ -10,7 +10,7 @@ import { NotificationMode } from '../../../core/notifications/notice';
 import type { NotificationCenter } from '../../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../../core/session/session-controller';
-import { SettingsInfoRow } from '../../common/settings-info-row';
+import { SettingsInfoRow } from '../../common';
 import { DebugMultilineField, DebugSegmentedControl, DebugSwitch } from './debug-controls';
 import {
   type ConditionStatus,

@@ -2,9 +2,9 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setDebugLogSink } from '../../../base/debug-log';
 import { ApiClient } from '../../../core/api/api-client';
 import { RemoteAuthRepository } from '../../../core/auth/auth-repository';
-import { setDebugLogSink } from '../../../core/debug-log';
 import { NotificationCenter } from '../../../core/notifications/notification-center';
 import { SessionController } from '../../../core/session/session-controller';
 import { NodeWebSocketConnector } from '../../../platform/node/ws-websocket';

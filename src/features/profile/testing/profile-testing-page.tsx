@@ -1,7 +1,7 @@
 import type { NotificationCenter } from '../../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../../core/session/session-controller';
-import { AppCupertinoKitStory } from '../../common/app-cupertino-kit-story';
+import { AppCupertinoKitStory } from '../../common';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import { ProfileNotificationDebugPanel } from './profile-notification-debug-panel';
 import { ProfileRealtimeDebugPanel } from './profile-realtime-debug-panel';

@@ -5,7 +5,7 @@ import { AppCard } from '../../../common/ui/app-card';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { UpdatePresenter } from '../../../core/update';
-import { useUpdatePresenter } from '../../update/use-update-presenter';
+import { useUpdatePresenter } from '../../update';
 import { formatTimestamp, ProfileUpdateDebugPanelState, type UpdateDebugService } from './update-debug-state';
 
 /** A manual update check with its timing, the remote manifest, and the update dialog on its own. */

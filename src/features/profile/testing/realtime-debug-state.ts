@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable';
+import { Observable } from '../../../base/observable';
 import type { RealtimeEnvelope } from '../../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../../core/realtime/realtime-service';
 

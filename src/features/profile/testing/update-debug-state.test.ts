@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDebugLogSink } from '../../../core/debug-log';
+import { setDebugLogSink } from '../../../base/debug-log';
 import type { UpdateDialog, UpdatePresenter } from '../../../core/update';
 import { UpdateService } from '../../../core/update';
 import type { PackageInstaller } from '../../../platform/package-installer';

@@ -1,4 +1,4 @@
-import { Observable } from '../../../core/observable';
+import { Observable } from '../../../base/observable';
 import {
   UpdateCheckResult,
   type UpdateCheckState,

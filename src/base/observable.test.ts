@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
+import { KeyedListenerRegistry } from '../core/keyed-listeners';
 import { setDebugLogSink } from './debug-log';
-import { KeyedListenerRegistry } from './keyed-listeners';
 import { Observable } from './observable';
 
 class Counter extends Observable {

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { EdgeInsets } from '../../common/ui/edge-insets';
-import { OfflineBadge } from '../../common/ui/offline-badge';
+import { EdgeInsets } from './edge-insets';
+import { OfflineBadge } from './offline-badge';
 import './sections.css';
 
 export interface PrimaryPageHeaderProps {

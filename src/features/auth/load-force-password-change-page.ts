@@ -1,0 +1,2 @@
+/** The forced password change, loaded when a sign-in asks for it. */
+export const loadForcePasswordChangePage = () => import('./force-password-change-page');

@@ -1,0 +1,2 @@
+/** The profile section, loaded when it is first shown. */
+export const loadProfileHomeSection = () => import('./profile-home-section');
