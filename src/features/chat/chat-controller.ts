@@ -319,14 +319,17 @@ export class ChatController extends Observable {
     this.notifyListeners();
   }
 
-  /** The page reports whether its list shows the newest end; reaching it clears the unseen hint. */
+  /**
+   * The page reports whether its list shows the newest end, which the controller keeps for it; a
+   * change notifies, and reaching the end clears the unseen hint.
+   */
   updateViewportState(isAtBottom: boolean): void {
     if (this.isDisposed) return;
+    const clearsUnseen = isAtBottom && this._hasUnseen;
+    if (isAtBottom === this._isAtBottom && !clearsUnseen) return;
     this._isAtBottom = isAtBottom;
-    if (isAtBottom && this._hasUnseen) {
-      this._hasUnseen = false;
-      this.notifyListeners();
-    }
+    if (clearsUnseen) this._hasUnseen = false;
+    this.notifyListeners();
   }
 
   override dispose(): void {
