@@ -1,5 +1,5 @@
 import { debugLog } from '../../base/debug-log';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject, type JsonValue } from '../../core/json';
 import { type NoticeMessage, NoticeSeverity, NotificationMode } from '../../core/notifications/notice';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
@@ -8,6 +8,7 @@ import type { SessionController } from '../../core/session/session-controller';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Haptics } from '../../platform/haptics';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
+import { readChatWireMessage } from '../chat';
 
 /** A silent update check runs this often while the shell is shown. */
 export const UPDATE_CHECK_INTERVAL_MS = 300_000;
@@ -18,7 +19,6 @@ const CHAT_STREAM = STREAM.chat;
 const CHAT_MESSAGE_KIND = CHAT_KINDS.message;
 const CHAT_LISTENER_KEY_PREFIX = 'chat-notifier-';
 const FALLBACK_SENDER = '新的聊天消息';
-const SENDER_META_KEYS = ['display_name', 'sender_name', 'nickname'] as const;
 const SKIP = '[ChatNotify][skip]';
 const SHOW = '[ChatNotify][show]';
 
@@ -40,46 +40,6 @@ export interface ShellDutiesOptions {
   readonly isChatPageVisible: () => boolean;
   /** Milliseconds since the epoch; `Date.now` outside tests. */
   readonly now?: () => number;
-}
-
-/** The text itself when it is one and not blank, trimmed; nothing otherwise. */
-function _asString(value: JsonValue | undefined): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-function objectAt(value: JsonObject, key: string): JsonObject | undefined {
-  const member = value[key];
-  return isJsonObject(member) ? member : undefined;
-}
-
-/** What a chat message says, for the notification's body; first match wins. */
-export function resolveChatPreview(payload: JsonObject): string | undefined {
-  const body = objectAt(payload, 'body');
-  if (body) {
-    const text = _asString(objectAt(body, 'content')?.text) ?? _asString(objectAt(body, 'meta')?.message);
-    if (text !== undefined) return text;
-  }
-  const inner = objectAt(payload, 'payload');
-  if (inner) {
-    const message = _asString(inner.message);
-    if (message !== undefined) return message;
-  }
-  const plain = payload.body;
-  if (typeof plain === 'string' && plain !== '') return plain;
-  return undefined;
-}
-
-/** The sender's name from the body's meta: the first non-blank of its name members. */
-export function resolveSenderFromMeta(payload: JsonObject): string | undefined {
-  const meta = objectAt(objectAt(payload, 'body') ?? {}, 'meta');
-  if (!meta) return undefined;
-  for (const key of SENDER_META_KEYS) {
-    const name = _asString(meta[key]);
-    if (name !== undefined) return name;
-  }
-  return undefined;
 }
 
 function typeNameOf(value: JsonValue | undefined): string {
@@ -190,22 +150,23 @@ export class ShellDuties {
       return;
     }
     const payload = envelope.payload;
-    if (!isJsonObject(payload)) {
+    const message = readChatWireMessage(payload);
+    if (message === undefined || !isJsonObject(payload)) {
       debugLog(`${SKIP} invalid payload=${typeNameOf(payload)}`);
       return;
     }
-    const senderId = _asString(payload.sender_id);
+    const senderId = message.senderId;
     const user = this.options.session.currentUser;
     if (senderId !== undefined && user !== undefined && senderId === user.id) {
       debugLog(`${SKIP} self message sender=${senderId}`);
       return;
     }
-    const preview = resolveChatPreview(payload);
+    const preview = message.preview;
     if (preview === undefined) {
       debugLog(`${SKIP} preview missing`);
       return;
     }
-    const sender = _asString(payload.sender_name) ?? resolveSenderFromMeta(payload) ?? FALLBACK_SENDER;
+    const sender = message.senderName ?? FALLBACK_SENDER;
     const id = envelope.id ? envelope.id : `chat-${this._now()}-${identityOf(payload)}`;
     this._dispatchChatNotification(preview, id, sender);
     debugLog(`${SHOW} id=${id} sender=${sender} preview=${preview}`);

@@ -10,6 +10,7 @@ import { CHAT_GROUP_ID } from '../../protocol/paths';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
 import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { ChatMessageList } from './chat-message-list';
+import { ChatSendMatcher } from './chat-send-matcher';
 import {
   buildSendBody,
   CHAT_SYSTEM_ID_PREFIX,
@@ -80,14 +81,12 @@ export class ChatController extends Observable {
   private readonly _removeRealtimeSubscription: () => void;
   private readonly _list = new ChatMessageList();
   private readonly _ids = new ChatIdSource();
-  /** Own messages that no send answer has confirmed yet: in flight, or answered without the stored message. */
-  private readonly _unconfirmed = new Set<string>();
-  /** Failures of requests whose message had been confirmed by its echo before the request ended. */
-  private readonly _lateFailures = new Map<string, string>();
+  private readonly _sends = new ChatSendMatcher(this._list, {
+    currentUserId: () => this._currentUserId(),
+    onEchoTaken: (localId) => this._stopWaitingForEcho(localId),
+  });
   /** Sends answered without the stored message, waiting for their echo. */
   private readonly _echoTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  /** Sends that failed for want of an echo: the server may have stored them after all. */
-  private readonly _echoOverdue = new Set<string>();
   private _isLoading = false;
   private _isInitialized = false;
   private _isLoadingMore = false;
@@ -95,7 +94,6 @@ export class ChatController extends Observable {
   private _nextCursor: string | undefined;
   private _isAtBottom = true;
   private _hasUnseen = false;
-  private _composerError: string | undefined;
   private _wasOffline = false;
   private _catchUpPending = false;
   /** Entries from the device are in the list: the first load must still ask the server. */
@@ -174,7 +172,7 @@ export class ChatController extends Observable {
   }
 
   get composerError(): string | undefined {
-    return this._composerError;
+    return this._sends.composerError;
   }
 
   get connectionStatus(): RealtimeConnectionStatus {
@@ -229,7 +227,7 @@ export class ChatController extends Observable {
     if (trimmed.length === 0) return;
     if (this._session.currentUser === undefined) return;
     const userId = this._currentUserId();
-    this._composerError = undefined;
+    this._sends.composerError = undefined;
     const localId = this._ids.nextLocalId();
     this._list.upsert(
       new ChatMessage({
@@ -252,7 +250,7 @@ export class ChatController extends Observable {
     const message = this._list.byLocalId(localId);
     if (message === undefined || message.status !== ChatMessageStatus.failed || message.text.length === 0)
       return;
-    this._composerError = undefined;
+    this._sends.composerError = undefined;
     this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.sending }));
     this.notifyListeners();
     await this._postMessage(localId, message.text);
@@ -316,19 +314,22 @@ export class ChatController extends Observable {
   }
 
   clearComposerError(): void {
-    if (this.isDisposed || this._composerError === undefined) return;
-    this._composerError = undefined;
+    if (this.isDisposed || this._sends.composerError === undefined) return;
+    this._sends.composerError = undefined;
     this.notifyListeners();
   }
 
-  /** The page reports whether its list shows the newest end; reaching it clears the unseen hint. */
+  /**
+   * The page reports whether its list shows the newest end, which the controller keeps for it; a
+   * change notifies, and reaching the end clears the unseen hint.
+   */
   updateViewportState(isAtBottom: boolean): void {
     if (this.isDisposed) return;
+    const clearsUnseen = isAtBottom && this._hasUnseen;
+    if (isAtBottom === this._isAtBottom && !clearsUnseen) return;
     this._isAtBottom = isAtBottom;
-    if (isAtBottom && this._hasUnseen) {
-      this._hasUnseen = false;
-      this.notifyListeners();
-    }
+    if (clearsUnseen) this._hasUnseen = false;
+    this.notifyListeners();
   }
 
   override dispose(): void {
@@ -356,7 +357,7 @@ export class ChatController extends Observable {
     }
     if (this.isDisposed) return;
     const page = parseHistoryPage(answer, this._dtoContext());
-    for (const message of page.messages) this._upsert(message);
+    for (const message of page.messages) this._sends.upsert(message);
     this._nextCursor = page.nextCursor;
     this._hasMore = page.nextCursor !== undefined;
   }
@@ -364,10 +365,8 @@ export class ChatController extends Observable {
   // Sending.
 
   private async _postMessage(localId: string, text: string): Promise<void> {
-    this._unconfirmed.add(localId);
-    this._lateFailures.delete(localId);
+    this._sends.startSend(localId);
     this._stopWaitingForEcho(localId);
-    this._echoOverdue.delete(localId);
     let answer: JsonValue | undefined;
     let failure: unknown;
     try {
@@ -381,7 +380,7 @@ export class ChatController extends Observable {
       const stored = answer.message;
       if (isJsonObject(stored)) {
         const message = messageFromDto(stored, this._dtoContext());
-        if (message !== undefined) this._confirmSend(localId, message);
+        if (message !== undefined) this._sends.confirm(localId, message);
       } else if (stored !== undefined && stored !== null) {
         failure = new TypeError(`"message": expected object, got ${jsonTypeName(stored)}`);
       }
@@ -391,8 +390,7 @@ export class ChatController extends Observable {
       this._waitForEcho(localId);
     }
     if (failure !== undefined) {
-      this._unconfirmed.delete(localId);
-      this._markMessageFailed(localId, failure);
+      this._sends.fail(localId, { error: shownMessageOf(failure), refused: isRefusal(failure) });
     }
     this.notifyListeners();
   }
@@ -404,9 +402,7 @@ export class ChatController extends Observable {
         this._echoTimers.delete(localId);
         if (this.isDisposed || this._list.byLocalId(localId)?.status !== ChatMessageStatus.sending) return;
         debugLog(`${TAG} no echo for ${localId} within ${SEND_ECHO_TIMEOUT_MS} ms`);
-        this._unconfirmed.delete(localId);
-        this._echoOverdue.add(localId);
-        this._markMessageFailed(localId, new ApiException(REQUEST_TIMED_OUT));
+        this._sends.giveUpWaiting(localId, shownMessageOf(new ApiException(REQUEST_TIMED_OUT)));
         this.notifyListeners();
       }, SEND_ECHO_TIMEOUT_MS),
     );
@@ -417,39 +413,6 @@ export class ChatController extends Observable {
     if (timer === undefined) return;
     clearTimeout(timer);
     this._echoTimers.delete(localId);
-  }
-
-  /** The answer names the stored message: it takes the entry of the send, found by local or server id. */
-  private _confirmSend(localId: string, stored: ChatMessage): void {
-    this._unconfirmed.delete(localId);
-    const current = this._list.byLocalId(localId);
-    const tookEcho =
-      current?.remoteId !== undefined &&
-      stored.remoteId !== undefined &&
-      current.remoteId !== stored.remoteId;
-    this._upsert(stored.copyWith({ localId }));
-    // The entry had taken the echo of another send of the same text; that echo still needs its send.
-    if (tookEcho) this._handOnEcho(current.copyWith({ localId: current.remoteId }));
-  }
-
-  private _markMessageFailed(localId: string, failure: unknown): void {
-    const message = this._list.byLocalId(localId);
-    if (message === undefined) return;
-    const error = shownMessageOf(failure);
-    if (message.status === ChatMessageStatus.sent && message.remoteId !== undefined) {
-      if (!isRefusal(failure)) {
-        // Its echo arrived before the request broke off: the server has it, and a retry would post it twice.
-        this._lateFailures.set(localId, error);
-        return;
-      }
-      // The server refused this send, so the echo it took belongs to another send of the same text.
-      const echo = message.copyWith({ localId: message.remoteId });
-      this._list.replace(localId, message.withoutRemoteId(ChatMessageStatus.failed, error));
-      this._handOnEcho(echo);
-    } else {
-      this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.failed, error }));
-    }
-    this._composerError = error;
   }
 
   // Realtime.
@@ -482,7 +445,7 @@ export class ChatController extends Observable {
     const before = this._list.size;
     for (const message of page.messages) {
       if (message.remoteId !== undefined && this._list.byRemoteId(message.remoteId) !== undefined) continue;
-      if (!this._mergePendingUserMessage(message)) this._upsert(message);
+      this._sends.receive(message);
     }
     if (this._list.size !== before && !this._isAtBottom) this._hasUnseen = true;
     this.notifyListeners();
@@ -511,7 +474,7 @@ export class ChatController extends Observable {
   private _handleMessageEnvelope(payload: JsonValue | undefined): void {
     const message = messageFromDto(payload, this._dtoContext());
     if (message === undefined) return;
-    if (!this._mergePendingUserMessage(message)) this._upsert(message);
+    this._sends.receive(message);
     if (!this._isAtBottom && message.role !== ChatMessageRole.user) this._hasUnseen = true;
     this._notifyBatched();
   }
@@ -539,7 +502,7 @@ export class ChatController extends Observable {
   private _handleSystemEnvelope(envelope: RealtimeEnvelope): void {
     const text = systemNoticeText(envelope.meta, envelope.payload);
     if (text === undefined) return;
-    this._upsert(
+    this._sends.upsert(
       new ChatMessage({
         localId: CHAT_SYSTEM_ID_PREFIX + uniqueEpochMicros(),
         role: ChatMessageRole.system,
@@ -555,67 +518,9 @@ export class ChatController extends Observable {
   private _handleErrorEnvelope(payload: JsonValue | undefined): void {
     const text = chatErrorText(payload);
     if (text === undefined) return;
-    this._composerError = text;
+    this._sends.composerError = text;
     this.notifyListeners();
   }
-
-  /**
-   * The echo of the member's own message takes the place of the oldest "sending" message with the
-   * same text (compared trimmed) and keeps its local id. An echo of a message the list already holds
-   * under its server id is no longer pending anywhere and takes nothing.
-   */
-  private _mergePendingUserMessage(incoming: ChatMessage): boolean {
-    const userId = this._currentUserId();
-    if (userId === undefined || incoming.senderId !== userId || incoming.role !== ChatMessageRole.user)
-      return false;
-    if (incoming.remoteId !== undefined && this._list.byRemoteId(incoming.remoteId) !== undefined)
-      return false;
-    const text = trimChatText(incoming.text);
-    const pending =
-      this._list.oldestSending((message) => trimChatText(message.text) === text) ??
-      this._overdueWithText(text);
-    if (pending === undefined) return false;
-    this._stopWaitingForEcho(pending.localId);
-    if (this._echoOverdue.delete(pending.localId) && this._composerError === pending.error) {
-      this._composerError = undefined;
-    }
-    this._list.replace(pending.localId, incoming.copyWith({ localId: pending.localId }));
-    return true;
-  }
-
-  /** A send that gave up waiting for its echo, with this text: a late echo still belongs to it. */
-  private _overdueWithText(text: string): ChatMessage | undefined {
-    for (const localId of this._echoOverdue) {
-      const message = this._list.byLocalId(localId);
-      if (message?.status === ChatMessageStatus.failed && trimChatText(message.text) === text) return message;
-    }
-    return undefined;
-  }
-
-  // Helpers.
-
-  private _handOnEcho(echo: ChatMessage): void {
-    if (!this._mergePendingUserMessage(echo)) this._upsert(echo);
-  }
-
-  private _upsert(message: ChatMessage): void {
-    this._list.upsert(message, this._detachDisplaced);
-  }
-
-  /**
-   * An entry loses the server id that the send answer of another entry claims. A plain server copy is
-   * then a duplicate and goes; an own message had taken the id from the echo of a same-text send, and
-   * goes back to what its own request says: still waiting, failed, or sent.
-   */
-  private readonly _detachDisplaced = (displaced: ChatMessage): ChatMessage | undefined => {
-    if (displaced.localId === displaced.remoteId) return undefined;
-    if (this._unconfirmed.has(displaced.localId)) return displaced.withoutRemoteId(ChatMessageStatus.sending);
-    const lateFailure = this._lateFailures.get(displaced.localId);
-    if (lateFailure === undefined) return displaced.withoutRemoteId(displaced.status);
-    this._lateFailures.delete(displaced.localId);
-    this._composerError = lateFailure;
-    return displaced.withoutRemoteId(ChatMessageStatus.failed, lateFailure);
-  };
 
   private _currentUserId(): string | undefined {
     const id = this._session.currentUser?.id;

@@ -29,6 +29,8 @@ export interface ChatMessageFields {
   readonly text: string;
   readonly createdAt: DateTimeValue;
   readonly senderId?: string | undefined;
+  /** The name another member's message gives for its sender. */
+  readonly senderName?: string | undefined;
   readonly meta?: Readonly<JsonObject> | undefined;
   readonly error?: string | undefined;
 }
@@ -53,7 +55,9 @@ export class ChatMessage implements ChatMessageFields {
   /** The list is ordered by this instant; the page shows it as local time of day. */
   readonly createdAt: DateTimeValue;
   readonly senderId: string | undefined;
-  /** The page reads "display_name" and "sender_name" from it. */
+  /** As the wire named the sender; the page falls back to the room's title. */
+  readonly senderName: string | undefined;
+  /** The body's meta as received, with the sender's name added so that it survives the device. */
   readonly meta: Readonly<JsonObject> | undefined;
   /** Why the last send failed. */
   readonly error: string | undefined;
@@ -67,6 +71,7 @@ export class ChatMessage implements ChatMessageFields {
     this.text = fields.text;
     this.createdAt = fields.createdAt;
     this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
     this.meta = fields.meta;
     this.error = fields.error;
     Object.freeze(this);

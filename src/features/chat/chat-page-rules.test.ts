@@ -10,6 +10,7 @@ import {
   selfAvatarConfig,
   shouldMergeMessages,
 } from './chat-page-rules';
+import { ChatIdSource, messageFromDto } from './chat-wire';
 
 let nextId = 0;
 function message(role: ChatMessageRole, atSeconds: number, meta?: JsonObject): ChatMessage {
@@ -56,9 +57,15 @@ describe('sender names', () => {
     ['a name that is not a text', { display_name: 7 }, '公共聊天室'],
     ['no name at all', undefined, '公共聊天室'],
   ] as const)('%s', (_, meta, expected) => {
-    expect(
-      resolveSenderName(message('assistant', 0, meta as JsonObject | undefined), user, '公共聊天室'),
-    ).toBe(expected);
+    const received = messageFromDto(
+      {
+        id: 'm-1',
+        created_at: 1_700_000_000_000,
+        body: { content: { text: 'hi' }, ...(meta ? { meta: meta as JsonObject } : {}) },
+      },
+      { ids: new ChatIdSource(), currentUserId: 'u-alice' },
+    )!;
+    expect(resolveSenderName(received, user, '公共聊天室')).toBe(expected);
   });
 
   it.each([

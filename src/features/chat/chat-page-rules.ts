@@ -1,6 +1,5 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
-import type { JsonValue } from '../../core/json';
 import { dicebearAvatarUrl } from '../common';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
@@ -20,10 +19,8 @@ export function shouldMergeMessages(a: ChatMessage | undefined, b: ChatMessage |
   return Math.abs(a.createdAtMs - b.createdAtMs) <= MERGE_WINDOW_MS;
 }
 
-const SENDER_NAME_KEYS = ['display_name', 'sender_name', 'nickname', 'user_name', 'name'] as const;
-
-function nonEmptyText(value: JsonValue | undefined): string | undefined {
-  return typeof value === 'string' && value.length > 0 ? value : undefined;
+function nonEmptyText(value: string | undefined): string | undefined {
+  return value !== undefined && value.length > 0 ? value : undefined;
 }
 
 /** The name shown above a member's bubble; undefined for a notice. */
@@ -36,22 +33,7 @@ export function resolveSenderName(
   if (message.role === ChatMessageRole.user) {
     return nonEmptyText(user?.displayName) ?? nonEmptyText(user?.username) ?? 'ME';
   }
-  const meta = message.meta;
-  if (meta !== undefined) {
-    for (const key of SENDER_NAME_KEYS) {
-      const name = nonEmptyText(meta[key]);
-      if (name !== undefined) return name;
-    }
-    const nested = meta.user;
-    if (typeof nested === 'object' && nested !== null && !Array.isArray(nested)) {
-      const displayName = nested.display_name;
-      const name = nonEmptyText(
-        displayName === undefined || displayName === null ? nested.name : displayName,
-      );
-      if (name !== undefined) return name;
-    }
-  }
-  return roomTitle;
+  return message.senderName ?? roomTitle;
 }
 
 /** The first character (code point) of the trimmed name, upper-cased; "AI" for an empty name. */

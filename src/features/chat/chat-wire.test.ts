@@ -10,6 +10,7 @@ import {
   messageFromDto,
   parseChatDate,
   parseHistoryPage,
+  readChatWireMessage,
   resolveRole,
   systemNoticeText,
   trimChatText,
@@ -92,6 +93,7 @@ describe('messageFromDto', () => {
         text: 'hi',
         createdAt: parseIso8601(AT)!,
         senderId: 'u-ann',
+        senderName: 'Ann',
         meta: { role: 'assistant', display_name: 'Ann', sender_name: 'Ann' },
       }),
     );
@@ -189,6 +191,42 @@ describe('messageFromDto', () => {
         }
       }),
     );
+  });
+});
+
+describe('readChatWireMessage', () => {
+  it.each<[string, JsonObject, { text?: string; preview?: string; senderName?: string; senderId?: string }]>([
+    [
+      'a blank content text: the bubble keeps it, the preview takes the next filled text',
+      { body: { content: { text: '  ' }, meta: { message: ' 好的 ' } } },
+      { text: '  ', preview: '好的' },
+    ],
+    [
+      'a payload only dumped as JSON: a bubble text, no preview',
+      { body: {}, payload: { meta: {} } },
+      { text: '{"meta":{}}', preview: undefined },
+    ],
+    [
+      "names from the meta before the message's own, trimmed, blanks skipped",
+      {
+        sender_name: 'Ann',
+        body: { content: { text: 'hi' }, meta: { display_name: ' ', nickname: ' 小明 ' } },
+      },
+      { senderName: '小明' },
+    ],
+    [
+      "the message's own name before the meta's nested user",
+      { sender_name: ' Ann ', body: { content: { text: 'hi' }, meta: { user: { name: 'zhang' } } } },
+      { senderName: 'Ann' },
+    ],
+    ['a padded sender id, trimmed', { sender_id: ' u-ann ' }, { senderId: 'u-ann' }],
+    ['a blank sender id, none', { sender_id: '   ' }, { senderId: undefined }],
+  ])('%s', (_name, fields, expected) => {
+    expect(readChatWireMessage(item(fields))).toMatchObject(expected);
+  });
+
+  it('reads nothing from a value that is not an object', () => {
+    for (const value of ['text', 7, null, [], undefined]) expect(readChatWireMessage(value)).toBeUndefined();
   });
 });
 

@@ -79,26 +79,11 @@ export function parseChatDate(value: JsonValue | undefined): DateTimeValue | und
   return undefined;
 }
 
-/** "content"."text", else "meta"."message"; only an object body has either. */
-export function resolveBodyText(body: JsonValue | undefined): string | undefined {
-  if (!isJsonObject(body)) return undefined;
-  const text = asNonEmptyString(asObject(body.content)?.text);
-  if (text !== undefined) return text;
-  return asNonEmptyString(asObject(body.meta)?.message);
-}
-
-/** When the body gave no text: the payload's message (or the payload itself as JSON), else a string body. */
-export function resolveFallbackText(item: JsonObject): string | undefined {
-  const payload = asObject(item.payload);
-  if (payload !== undefined) {
-    const message = asNonEmptyString(payload.message);
-    if (message !== undefined) return message;
-    if (isJsonObject(payload.content) || isJsonObject(payload.meta)) {
-      const encoded = encodeCompact(payload);
-      if (encoded !== undefined) return encoded;
-    }
-  }
-  return asNonEmptyString(item.body);
+/** A text that holds more than white space, trimmed; nothing otherwise. */
+function asFilledText(value: JsonValue | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  return trimmed === '' ? undefined : trimmed;
 }
 
 function encodeCompact(value: JsonObject): string | undefined {
@@ -138,6 +123,81 @@ export function resolveRole(
     : ChatMessageRole.assistant;
 }
 
+/** The members of the body's meta that may name the sender, in the order they are tried. */
+const SENDER_NAME_KEYS = ['display_name', 'sender_name', 'nickname', 'user_name', 'name'] as const;
+
+/**
+ * The sender's name: the first filled name of the body's meta, else the message's "sender_name",
+ * else the meta's nested "user" (whose "name" counts only when "display_name" is absent or null).
+ */
+function resolveSenderName(item: JsonObject, meta: JsonObject | undefined): string | undefined {
+  for (const key of SENDER_NAME_KEYS) {
+    const name = asFilledText(meta?.[key]);
+    if (name !== undefined) return name;
+  }
+  const fromItem = asFilledText(item.sender_name);
+  if (fromItem !== undefined) return fromItem;
+  const nested = asObject(meta?.user);
+  if (nested === undefined) return undefined;
+  const displayName = nested.display_name;
+  return asFilledText(displayName === undefined || displayName === null ? nested.name : displayName);
+}
+
+/**
+ * A chat message object as read once, with everything the screens take from it. `text` is the
+ * bubble's text; `preview` is what a notification shows: the same sources in the same order, but
+ * trimmed, skipping blank texts and never the payload dumped as JSON.
+ */
+export interface ChatWireMessage {
+  readonly remoteId: string | undefined;
+  readonly createdAt: DateTimeValue | undefined;
+  /** Trimmed; absent when blank. */
+  readonly senderId: string | undefined;
+  readonly senderName: string | undefined;
+  readonly text: string | undefined;
+  readonly preview: string | undefined;
+  readonly body: JsonValue | undefined;
+  /** A copy of the body's meta. */
+  readonly meta: JsonObject | undefined;
+}
+
+/** Reads a chat message object; anything that is not an object is no message. */
+export function readChatWireMessage(value: JsonValue | undefined): ChatWireMessage | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const body = value.body;
+  const bodyObject = asObject(body);
+  const bodyMeta = asObject(bodyObject?.meta);
+  const content = asObject(bodyObject?.content);
+  const payload = asObject(value.payload);
+  const plainBody = asNonEmptyString(body);
+
+  let text = asNonEmptyString(content?.text) ?? asNonEmptyString(bodyMeta?.message);
+  if (text === undefined && payload !== undefined) {
+    text = asNonEmptyString(payload.message);
+    if (text === undefined && (isJsonObject(payload.content) || isJsonObject(payload.meta))) {
+      text = encodeCompact(payload);
+    }
+  }
+  text ??= plainBody;
+
+  const preview =
+    asFilledText(content?.text) ??
+    asFilledText(bodyMeta?.message) ??
+    asFilledText(payload?.message) ??
+    plainBody;
+
+  return {
+    remoteId: asNonEmptyString(value.id),
+    createdAt: parseChatDate(value.created_at),
+    senderId: asFilledText(value.sender_id),
+    senderName: resolveSenderName(value, bodyMeta),
+    text,
+    preview,
+    body,
+    meta: bodyMeta === undefined ? undefined : { ...bodyMeta },
+  };
+}
+
 export interface ChatDtoContext {
   readonly ids: ChatIdSource;
   /** The signed-in member's id, when there is one. */
@@ -149,32 +209,25 @@ export function messageFromDto(
   value: JsonValue | undefined,
   context: ChatDtoContext,
 ): ChatMessage | undefined {
-  if (!isJsonObject(value)) return undefined;
-  const remoteId = asNonEmptyString(value.id);
-  const createdAt = parseChatDate(value.created_at);
-  const senderId = asNonEmptyString(value.sender_id);
-  const body = value.body;
-  const text = resolveBodyText(body) ?? resolveFallbackText(value);
-  if (createdAt === undefined || text === undefined) return undefined;
-
-  const role = resolveRole(body, senderId, context.currentUserId);
-  let meta: JsonObject | undefined;
-  const bodyMeta = isJsonObject(body) ? asObject(body.meta) : undefined;
-  if (bodyMeta !== undefined) meta = { ...bodyMeta };
-  const senderName = asNonEmptyString(value.sender_name);
+  const wire = readChatWireMessage(value);
+  if (wire === undefined || wire.createdAt === undefined || wire.text === undefined) return undefined;
+  let meta = wire.meta;
+  // The sender's name travels in the meta too, so that a message kept on the device keeps it.
+  const senderName = isJsonObject(value) ? asNonEmptyString(value.sender_name) : undefined;
   if (senderName !== undefined) {
     meta ??= {};
     if (!Object.hasOwn(meta, 'display_name')) meta.display_name = senderName;
     if (!Object.hasOwn(meta, 'sender_name')) meta.sender_name = senderName;
   }
   return new ChatMessage({
-    localId: remoteId ?? context.ids.fallbackId(value),
-    remoteId,
-    role,
+    localId: wire.remoteId ?? context.ids.fallbackId(value as JsonObject),
+    remoteId: wire.remoteId,
+    role: resolveRole(wire.body, wire.senderId, context.currentUserId),
     status: ChatMessageStatus.sent,
-    text,
-    createdAt,
-    senderId,
+    text: wire.text,
+    createdAt: wire.createdAt,
+    senderId: wire.senderId,
+    senderName: wire.senderName,
     meta,
   });
 }
