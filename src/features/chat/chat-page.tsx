@@ -38,7 +38,7 @@ import {
   selfAvatarConfig,
   shouldMergeMessages,
 } from './chat-page-rules';
-import { ChatPresenceTracker } from './chat-presence-tracker';
+import type { ChatPresenceTracker } from './chat-presence-tracker';
 import { MessageMenuOverlay, useMessageMenuGestures } from './message-menu';
 import './chat-page.css';
 
@@ -62,6 +62,8 @@ export interface ChatPageProps {
   session: ChatSession & ChatDeviceSession;
   title: string;
   platform: ChatPagePlatform;
+  /** Told while the page is on screen. */
+  presence: ChatPresenceTracker;
   /** Leaves the page; the page it was pushed as is popped when not given. */
   onLeave?: () => void;
 }
@@ -70,20 +72,19 @@ export interface ChatPageProps {
  * The screen of the shared room. It owns one `ChatController` while it is shown and tells the
  * presence tracker, so that the shell does not announce messages the member is reading.
  */
-export function ChatPage({ session, title, platform, onLeave }: ChatPageProps) {
+export function ChatPage({ session, title, platform, presence, onLeave }: ChatPageProps) {
   const [controller, setController] = useState<ChatController | undefined>(undefined);
   useEffect(() => {
     const created = new ChatController(session);
     const onDevice = followChatOnDevice(created, session);
     setController(created);
-    const presence = ChatPresenceTracker.instance;
     presence.isChatPageVisible = true;
     return () => {
       onDevice?.dispose();
       created.dispose();
       presence.isChatPageVisible = false;
     };
-  }, [session]);
+  }, [session, presence]);
   const pageHandle = usePageHandle();
   const leave = onLeave ?? (() => pageHandle?.pop());
   if (!controller || controller.isDisposed) {
