@@ -19,6 +19,7 @@ import {
 } from '../../common/ui/icons';
 import { OfflineBadge } from '../../common/ui/offline-badge';
 import { usePageHandle } from '../../common/ui/page-stack';
+import { prefersReducedMotion } from '../../common/ui/reduced-motion';
 import { useObservable } from '../../common/ui/use-observable';
 import { debugLog } from '../../core/debug-log';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
@@ -569,12 +570,6 @@ function setOffset(scroller: HTMLElement, offset: number): void {
 
 function easeOutExpo(t: number): number {
   return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
 }
 
 function DetailHeader({
