@@ -1,19 +1,15 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core/api/api-client';
-import { RemoteAuthRepository } from '../../core/auth/auth-repository';
 import { setDebugLogSink } from '../../core/debug-log';
 import type { JsonObject, JsonValue } from '../../core/json';
-import { SessionController } from '../../core/session/session-controller';
-import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import type { SessionController } from '../../core/session/session-controller';
 import {
   LocalServer,
   type RecordedRequest,
   type Reply,
   type ServerSocket,
 } from '../../test-support/local-server';
-import { memoryStore } from '../../test-support/memory-store';
+import { signedInSession } from '../../test-support/signed-in-session';
 import { ChatController, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
@@ -56,20 +52,8 @@ interface Room {
 
 /** A signed-in session over the real client and realtime service, and a controller on it. */
 async function openRoom(): Promise<Room> {
-  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store: memoryStore(),
-    secureStore: memoryStore(),
-    deviceInfo: { osName: 'linux', osVersion: '6', packageName: 'test', buildNumber: '1', appVersion: '1.0' },
-    uuid: () => '00000000-0000-4000-8000-000000000000',
-    webSocket: new NodeWebSocketConnector(),
-  });
+  const { session, socket } = await signedInSession(server, 'me');
   sessions.push(session);
-  const connected = server.nextSocket();
-  await session.login('me', 'secret');
-  const socket = await connected;
   await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
   const controller = new ChatController(session);
   let notified = 0;
