@@ -3,6 +3,7 @@ import type { DeviceInfo } from '../../platform/device-info';
 import { randomUuid } from '../../platform/web/random-uuid';
 import { LocalServer, type Reply, type ServerSocket } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
+import { realtimeBarrier } from '../../test-support/realtime-feed';
 import { testSession } from '../../test-support/signed-in-session';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
@@ -546,16 +547,12 @@ describe('SessionController refresh', () => {
     const setup = createSession();
     const socket = await signIn(setup);
     backend.me = { json: { data: { user: { ...userJson(), display_name: 'refreshed' } } } };
-    const marker = new Promise<void>((resolve) =>
-      setup.session.registerRealtimeListener('test-marker', (e) => e.kind === 'marker' && resolve()),
-    );
-    socket.send(frame);
-    socket.send({ stream: 'chat', kind: 'marker' });
+    const handled = realtimeBarrier(setup.session.realtime, socket)(frame);
     if (outcome === 'signed out') {
       await vi.waitFor(() => expect(setup.session.currentUser).toBeUndefined());
       return;
     }
-    await marker;
+    await handled;
     if (outcome === 'refreshed') {
       await vi.waitFor(() => expect(setup.session.currentUser?.displayName).toBe('refreshed'));
     } else {

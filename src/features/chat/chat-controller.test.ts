@@ -9,13 +9,13 @@ import {
   type Reply,
   type ServerSocket,
 } from '../../test-support/local-server';
+import { realtimeBarrier } from '../../test-support/realtime-feed';
 import { signedInSession } from '../../test-support/signed-in-session';
 import { ChatController, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
-const BARRIER_KEY = 'test-barrier';
 const T0 = Date.UTC(2026, 2, 1, 8);
 
 let server: LocalServer;
@@ -58,25 +58,13 @@ async function openRoom(): Promise<Room> {
   const controller = new ChatController(session);
   let notified = 0;
   controller.addListener(() => notified++);
-
-  // Frames of one socket are handled in order, so a marker frame seen last means the ones before are done.
-  const waiting = new Map<number, () => void>();
-  let marker = 0;
-  session.registerRealtimeListener(BARRIER_KEY, (envelope) => {
-    if (envelope.stream === 'test') waiting.get(envelope.payload as number)?.();
-  });
+  const deliver = realtimeBarrier(session.realtime, socket);
   return {
     session,
     controller,
     socket,
     notified: () => notified,
-    deliver(...frames) {
-      const id = ++marker;
-      const done = new Promise<void>((resolve) => waiting.set(id, resolve));
-      for (const frame of frames) socket.send(frame);
-      socket.send({ stream: 'test', kind: 'barrier', payload: id });
-      return done;
-    },
+    deliver,
   };
 }
 
