@@ -10,7 +10,7 @@ import type { WebSocketConnector } from '../platform/websocket';
 import type { LocalServer, ServerSocket } from './local-server';
 import { memoryStore } from './memory-store';
 
-export const TEST_DEVICE_INFO: DeviceInfo = {
+const TEST_DEVICE_INFO: DeviceInfo = {
   osName: 'linux',
   osVersion: '6',
   packageName: 'test',
