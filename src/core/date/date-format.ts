@@ -17,6 +17,15 @@ function localFieldsFormat(): Intl.DateTimeFormat {
   return localFields;
 }
 
+/** The two-digit fields of the formatter's parts and the tokens they fill. */
+const FIELD_OF_PART: Partial<Record<Intl.DateTimeFormatPartTypes, Field>> = {
+  month: 'MM',
+  day: 'dd',
+  hour: 'HH',
+  minute: 'mm',
+  second: 'ss',
+};
+
 /**
  * Formats an instant in the phone's local time by a pattern of the tokens "yyyy" (the year in at
  * least four digits), "y" (the year as it is), "MM", "dd", "HH", "mm" and "ss" (two digits each);
@@ -25,27 +34,13 @@ function localFieldsFormat(): Intl.DateTimeFormat {
 export function formatLocalDateTime(epochMs: number, pattern: string): string {
   const fields: Record<Field, string> = { yyyy: '', y: '', MM: '', dd: '', HH: '', mm: '', ss: '' };
   for (const part of localFieldsFormat().formatToParts(epochMs)) {
-    switch (part.type) {
-      case 'year':
-        fields.y = part.value;
-        fields.yyyy = part.value.padStart(4, '0');
-        break;
-      case 'month':
-        fields.MM = part.value;
-        break;
-      case 'day':
-        fields.dd = part.value;
-        break;
-      case 'hour':
-        fields.HH = part.value;
-        break;
-      case 'minute':
-        fields.mm = part.value;
-        break;
-      case 'second':
-        fields.ss = part.value;
-        break;
+    if (part.type === 'year') {
+      fields.y = part.value;
+      fields.yyyy = part.value.padStart(4, '0');
+      continue;
     }
+    const field = FIELD_OF_PART[part.type];
+    if (field) fields[field] = part.value;
   }
   return pattern.replace(/yyyy|y|MM|dd|HH|mm|ss/g, (token) => fields[token as Field]);
 }
