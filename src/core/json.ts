@@ -9,10 +9,6 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function isJsonArray(value: unknown): value is JsonValue[] {
-  return Array.isArray(value);
-}
-
 export function jsonTypeName(value: unknown): string {
   if (value === undefined) return 'missing';
   if (value === null) return 'null';
@@ -68,13 +64,6 @@ export function optionalBoolean(object: JsonObject, key: string): boolean | unde
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'boolean') throw typeError(key, 'boolean', value);
-  return value;
-}
-
-export function optionalNumber(object: JsonObject, key: string): number | undefined {
-  const value = object[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw typeError(key, 'number', value);
   return value;
 }
 

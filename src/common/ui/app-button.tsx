@@ -3,12 +3,6 @@ import { ActivityIndicator } from './activity-indicator';
 import { EdgeInsets } from './edge-insets';
 
 export type AppButtonVariant = 'primary' | 'outline' | 'destructive' | 'secondary';
-export const APP_BUTTON_VARIANTS: readonly AppButtonVariant[] = [
-  'primary',
-  'outline',
-  'destructive',
-  'secondary',
-];
 
 export type AppButtonSize = 'sm' | 'md' | 'lg';
 

@@ -18,12 +18,9 @@ import { ForkKnifeIcon } from '@phosphor-icons/react/ForkKnife';
 import { GearIcon } from '@phosphor-icons/react/Gear';
 import { HouseIcon } from '@phosphor-icons/react/House';
 import { ImageIcon } from '@phosphor-icons/react/Image';
-import { InfoIcon } from '@phosphor-icons/react/Info';
 import { KeyIcon } from '@phosphor-icons/react/Key';
 import { LinkSimpleIcon } from '@phosphor-icons/react/LinkSimple';
-import { LockIcon } from '@phosphor-icons/react/Lock';
 import type { Icon, IconWeight } from '@phosphor-icons/react/lib';
-import { MagnifyingGlassIcon } from '@phosphor-icons/react/MagnifyingGlass';
 import { MoonIcon } from '@phosphor-icons/react/Moon';
 import { PaletteIcon } from '@phosphor-icons/react/Palette';
 import { PaperPlaneRightIcon } from '@phosphor-icons/react/PaperPlaneRight';
@@ -146,10 +143,6 @@ export function CloseBoldGlyph({ size = 24, color }: GlyphProps) {
   return <XIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />;
 }
 
-export function SearchGlyph({ size = 24, color }: GlyphProps) {
-  return <MagnifyingGlassIcon size={size} color={color} aria-hidden="true" focusable="false" />;
-}
-
 export function CheckCircleGlyph({ size = 24, color }: GlyphProps) {
   return <CheckCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
 }
@@ -250,14 +243,6 @@ export function PlusGlyph({ size = 24, color }: GlyphProps) {
 
 export function KeyGlyph({ size = 24, color }: GlyphProps) {
   return <KeyIcon size={size} color={color} aria-hidden="true" focusable="false" />;
-}
-
-export function LockGlyph({ size = 24, color }: GlyphProps) {
-  return <LockIcon size={size} color={color} aria-hidden="true" focusable="false" />;
-}
-
-export function InfoGlyph({ size = 24, color }: GlyphProps) {
-  return <InfoIcon size={size} color={color} aria-hidden="true" focusable="false" />;
 }
 
 export function DeviceGlyph({ size = 24, color }: GlyphProps) {

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ThemeAccentController, ThemeController } from '../../core/theme';
-import { LocalStorageStore } from '../../platform/web/local-storage-store';
+import { memoryStore } from '../../test-support/memory-store';
 import { AppAlert } from './app-alert';
 import { AppButton } from './app-button';
 import { AppTextField } from './app-text-field';
@@ -84,15 +84,6 @@ describe('AppTextField', () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 });
-
-function memoryStore() {
-  const data = new Map<string, string>();
-  return new LocalStorageStore({
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  });
-}
 
 function ThemeReader() {
   useAppCupertinoTheme();

@@ -95,11 +95,3 @@ export function localCalendarDate(epochMs: number): CalendarDate {
 export function parseTimestampValue(value: unknown): DateTimeValue | undefined {
   return typeof value === 'string' && value.length > 0 ? parseIso8601(value) : undefined;
 }
-
-/** "HH:mm:ss" of an instant in local time. */
-export function formatLocalClockTime(epochMs: number): string {
-  const date = new Date(epochMs);
-  return [date.getHours(), date.getMinutes(), date.getSeconds()]
-    .map((part) => String(part).padStart(2, '0'))
-    .join(':');
-}

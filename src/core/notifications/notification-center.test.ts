@@ -6,7 +6,7 @@ import {
   LocalNotificationsUnavailableError,
 } from '../../platform/local-notifications';
 import { LocalServer } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
+import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
 import type { JsonObject } from '../json';
 import { RealtimeService } from '../realtime/realtime-service';
 import type { NoticeMessage, NotificationColorPalette } from './notice';

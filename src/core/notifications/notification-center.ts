@@ -7,6 +7,7 @@ import type {
 import { LocalNotificationsUnavailableError } from '../../platform/local-notifications';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import type { RealtimeService } from '../realtime/realtime-service';
+import { uniqueKey } from '../unique-key';
 import { BroadcastStream, type MessageStream } from './broadcast-stream';
 import {
   type NoticeMessage,
@@ -58,10 +59,6 @@ export function notificationIdOf(messageId: string): number {
   let hash = 0;
   for (let i = 0; i < messageId.length; i++) hash = (Math.imul(hash, 31) + messageId.charCodeAt(i)) | 0;
   return hash & 0x7fffffff;
-}
-
-function microsecondsNow(): number {
-  return Math.floor((performance.timeOrigin + performance.now()) * 1000);
 }
 
 function isMissingService(error: unknown): boolean {
@@ -202,7 +199,7 @@ export class NotificationCenter {
   private _registerRealtime(realtime: NoticeRealtimeRegistry): void {
     if (this._boundRealtime === realtime && this._listenerKey !== undefined) return;
     this._unregisterRealtime();
-    const key = `${LISTENER_KEY_PREFIX}${microsecondsNow()}`;
+    const key = uniqueKey(LISTENER_KEY_PREFIX);
     realtime.registerListener(key, this._handleRealtime);
     this._boundRealtime = realtime;
     this._listenerKey = key;

@@ -6,8 +6,3 @@ export const RealtimeConnectionStatus = {
   connected: 'connected',
   error: 'error',
 } as const satisfies Record<RealtimeConnectionStatus, RealtimeConnectionStatus>;
-
-/** "RealtimeConnectionStatus.connected" and so on; screens show the bare name. */
-export function realtimeStatusText(status: RealtimeConnectionStatus): string {
-  return `RealtimeConnectionStatus.${status}`;
-}

@@ -2,14 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { HttpClient } from '../../platform/http';
-import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { randomUuid } from '../../platform/web/random-uuid';
 import { LocalServer, type Reply } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { ApiClient } from '../api/api-client';
+import { testSession } from '../../test-support/signed-in-session';
 import { ApiException } from '../api/api-exception';
-import { RemoteAuthRepository } from '../auth/auth-repository';
 import { AuthUser } from '../auth/auth-user';
 import { MemberDataSlots, memberDataKey } from './member-data';
 import {
@@ -20,7 +18,7 @@ import {
   OfflineWatch,
   offlineRetryDelay,
 } from './offline-start';
-import { SessionController, TOKEN_KEY } from './session-controller';
+import { type SessionController, TOKEN_KEY } from './session-controller';
 
 const TOKEN = 'tok-0ffline-7';
 /** Long enough for a loaded machine, short enough for a test that waits for it. */
@@ -88,15 +86,11 @@ async function startWithStoredSession(
   if (options.record ?? true)
     await secureStore.setString(MEMBER_RECORD_KEY, JSON.stringify(memberRecordToJson(STORED)));
   await secureStore.setString(CHAT_KEY, '[]');
-  const apiClient = new ApiClient(server.url('/api'), options.http ?? new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store: memoryStore(),
+  const { session, apiClient } = testSession(server, {
     secureStore,
+    ...(options.http ? { http: options.http } : {}),
     deviceInfo,
     uuid: randomUuid,
-    webSocket: new NodeWebSocketConnector(),
   });
   apiClient.onUnauthorized = () => void session.logout();
   sessions.push(session);

@@ -1,19 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfo } from '../../platform/device-info';
-import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { randomUuid } from '../../platform/web/random-uuid';
 import { LocalServer, type Reply, type ServerSocket } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { ApiClient } from '../api/api-client';
+import { realtimeBarrier } from '../../test-support/realtime-feed';
+import { testSession } from '../../test-support/signed-in-session';
+import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
-import { RemoteAuthRepository } from '../auth/auth-repository';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
 import {
   DEAD_SESSION_CHECK_INTERVAL_MS,
   DEVICE_ID_KEY,
-  SessionController,
+  type SessionController,
   StateError,
   TOKEN_KEY,
   TOKEN_REMOVAL_PENDING_KEY,
@@ -97,17 +96,10 @@ interface Setup {
 function createSession(
   stores: { store?: ReturnType<typeof memoryStore>; secureStore?: ReturnType<typeof memoryStore> } = {},
 ): Setup {
-  const store = stores.store ?? memoryStore();
-  const secureStore = stores.secureStore ?? memoryStore();
-  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store,
-    secureStore,
+  const { session, apiClient, store, secureStore } = testSession(server, {
+    ...stores,
     deviceInfo,
     uuid: randomUuid,
-    webSocket: new NodeWebSocketConnector(),
   });
   apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
   sessions.push(session);
@@ -555,16 +547,12 @@ describe('SessionController refresh', () => {
     const setup = createSession();
     const socket = await signIn(setup);
     backend.me = { json: { data: { user: { ...userJson(), display_name: 'refreshed' } } } };
-    const marker = new Promise<void>((resolve) =>
-      setup.session.registerRealtimeListener('test-marker', (e) => e.kind === 'marker' && resolve()),
-    );
-    socket.send(frame);
-    socket.send({ stream: 'chat', kind: 'marker' });
+    const handled = realtimeBarrier(setup.session.realtime, socket)(frame);
     if (outcome === 'signed out') {
       await vi.waitFor(() => expect(setup.session.currentUser).toBeUndefined());
       return;
     }
-    await marker;
+    await handled;
     if (outcome === 'refreshed') {
       await vi.waitFor(() => expect(setup.session.currentUser?.displayName).toBe('refreshed'));
     } else {

@@ -86,8 +86,6 @@ export const APP_COLOR_FIELDS = [
   'destructiveForeground',
 ] as const satisfies readonly (keyof AppColorScheme)[];
 
-export type AppColorField = (typeof APP_COLOR_FIELDS)[number];
-
 export interface AppTextStyle {
   /** Logical pixels. */
   readonly fontSize: number;

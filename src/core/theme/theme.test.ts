@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { LocalStorageStore, type StorageLike } from '../../platform/web/local-storage-store';
+import { LocalStorageStore } from '../../platform/web/local-storage-store';
+import { memoryStorage } from '../../test-support/memory-store';
 import { AppThemeAccents } from './accents';
 import { AppTheme } from './app-theme';
 import { Color } from './color';
@@ -16,16 +17,6 @@ import {
 import { APP_THEME_ACCENTS, effectiveBrightness, TREND_COLOR_MODES } from './theme-enums';
 import { AppThemeTokens } from './tokens';
 import { TrendColorOptions } from './trend-colors';
-
-function memoryStorage(initial: Record<string, string> = {}): StorageLike & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    getItem: (key) => data.get(key) ?? null,
-    setItem: (key, value) => void data.set(key, value),
-    removeItem: (key) => void data.delete(key),
-  };
-}
 
 function storeWith(initial: Record<string, string> = {}) {
   const storage = memoryStorage(initial);
@@ -74,7 +65,7 @@ describe('decoding the stored choices', () => {
   it('leaves an unreadable stored text as it is', async () => {
     const { store, storage } = storeWith({ [THEME_ACCENT_KEY]: 'violet' });
     await ThemeAccentController.create(store);
-    expect(storage.data.get(THEME_ACCENT_KEY)).toBe('violet');
+    expect(storage.entries.get(THEME_ACCENT_KEY)).toBe('violet');
   });
 });
 
@@ -85,12 +76,12 @@ describe('updating the stored choices', () => {
     const listener = vi.fn();
     controller.addListener(listener);
     await controller.update('light');
-    expect(storage.data.get(THEME_MODE_KEY)).toBe('light');
+    expect(storage.entries.get(THEME_MODE_KEY)).toBe('light');
     await controller.update('system');
-    expect(storage.data.get(THEME_MODE_KEY)).toBe('system');
-    storage.data.clear();
+    expect(storage.entries.get(THEME_MODE_KEY)).toBe('system');
+    storage.entries.clear();
     await controller.update('system');
-    expect(storage.data.get(THEME_MODE_KEY)).toBe('system');
+    expect(storage.entries.get(THEME_MODE_KEY)).toBe('system');
     expect(listener).toHaveBeenCalledTimes(2);
   });
 
@@ -104,13 +95,13 @@ describe('updating the stored choices', () => {
     await accent.update('mint');
     await trend.update('redUp');
     expect(listener).not.toHaveBeenCalled();
-    expect(storage.data.has(TREND_COLOR_MODE_KEY)).toBe(false);
+    expect(storage.entries.has(TREND_COLOR_MODE_KEY)).toBe(false);
 
     await accent.update('cyan');
     await trend.update('greenUp');
     expect(listener).toHaveBeenCalledTimes(2);
-    expect(storage.data.get(THEME_ACCENT_KEY)).toBe('cyan');
-    expect(storage.data.get(TREND_COLOR_MODE_KEY)).toBe('greenUp');
+    expect(storage.entries.get(THEME_ACCENT_KEY)).toBe('cyan');
+    expect(storage.entries.get(TREND_COLOR_MODE_KEY)).toBe('greenUp');
   });
 
   it('keeps the new value and hands the error to the caller when the write fails', async () => {

@@ -2,6 +2,7 @@ import { lazy, Suspense } from 'react';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
+import type { ChatPresenceTracker } from '../chat';
 import { loadChatRoomsPage } from '../chat';
 import { loadProfileHomeSection } from '../profile';
 import type { AppDockItem } from './dock-items';
@@ -19,10 +20,18 @@ export interface AppSectionProps {
   session: SessionController;
   notificationCenter: NotificationCenter;
   notificationPreferences: NotificationPreferencesController | undefined;
+  /** The shell's tracker of the chat page, handed to the chat rooms. */
+  chatPresence: ChatPresenceTracker;
 }
 
 /** The section of one dock item. */
-export function AppSection({ item, session, notificationCenter, notificationPreferences }: AppSectionProps) {
+export function AppSection({
+  item,
+  session,
+  notificationCenter,
+  notificationPreferences,
+  chatPresence,
+}: AppSectionProps) {
   switch (item.id) {
     case 'profile':
       return (
@@ -39,7 +48,7 @@ export function AppSection({ item, session, notificationCenter, notificationPref
     case 'dialogs':
       return (
         <Suspense fallback={null}>
-          <ChatRoomsPage session={session} />
+          <ChatRoomsPage session={session} presence={chatPresence} />
         </Suspense>
       );
     default:

@@ -45,6 +45,8 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
   const presenter = useUpdatePresenter();
   const toaster = useMaybeAppToaster();
   const ownPages = useOwnedObservable(() => new PageStackController());
+  // Holds nothing to release, so it lives as long as the shell and is never disposed.
+  const [chatPresence] = useState(() => new ChatPresenceTracker());
   const pages = useMaybeRootPageStack() ?? ownPages;
   // Every change of the notification choices rebuilds the shell.
   useObservable(notificationPreferences);
@@ -73,7 +75,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
       },
       haptics: platform.haptics,
       lifecycle: platform.lifecycle,
-      isChatPageVisible: () => ChatPresenceTracker.instance.isChatPageVisible,
+      isChatPageVisible: () => chatPresence.isChatPageVisible,
     });
     duties.start();
     const cancelFirstFrame = afterFirstFrame(() => duties.startUpdateChecks());
@@ -81,7 +83,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
       cancelFirstFrame();
       duties.dispose();
     };
-  }, [session, notificationCenter, notificationPreferences, platform]);
+  }, [session, notificationCenter, notificationPreferences, platform, chatPresence]);
 
   const handleDockChanged = (index: number) => {
     if (index === currentIndex) return;
@@ -110,6 +112,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
                     session={session}
                     notificationCenter={notificationCenter}
                     notificationPreferences={notificationPreferences}
+                    chatPresence={chatPresence}
                   />
                 )}
               </section>

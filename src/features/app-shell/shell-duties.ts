@@ -5,6 +5,7 @@ import type { NotificationCenter } from '../../core/notifications/notification-c
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';
+import { identityOf, uniqueKey } from '../../core/unique-key';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Haptics } from '../../platform/haptics';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
@@ -57,18 +58,6 @@ function typeNameOf(value: JsonValue | undefined): string {
   }
 }
 
-/** A stable number per payload object, for notification ids of messages that carry none. */
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-function identityOf(value: object): number {
-  let identity = identities.get(value);
-  if (identity === undefined) {
-    identity = nextIdentity++;
-    identities.set(value, identity);
-  }
-  return identity;
-}
-
 /**
  * What the signed-in shell does in the background: silent update checks after the first frame and
  * on a timer, a catch-up when the app returns to the foreground, server notices as in-app toasts,
@@ -106,7 +95,7 @@ export class ShellDuties {
     this._cancelNotices = this.options.notificationCenter.messageStream.listen((message) =>
       this.handleNotice(message),
     );
-    this._chatListenerKey = `${CHAT_LISTENER_KEY_PREFIX}${Math.floor(this._now() * 1000)}`;
+    this._chatListenerKey = uniqueKey(CHAT_LISTENER_KEY_PREFIX);
     this.options.session.registerRealtimeListener(this._chatListenerKey, this.handleChatRealtime);
   }
 

@@ -6,7 +6,7 @@ import type { JsonObject } from '../../core/json';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
+import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
 import { HttpDesktopApprovalApi } from './desktop-approval-api';
 import {
   buildMobileFingerprint,

@@ -4,6 +4,7 @@ import { type DesktopSignInOutcome, REPEAT_WARNING_FROM } from '../../core/auth/
 import { isJsonObject } from '../../core/json';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../core/realtime/realtime-service';
+import { uniqueKey } from '../../core/unique-key';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-api';
 import { DesktopApprovalRequest } from './desktop-approval-request';
@@ -41,8 +42,6 @@ const APPROVAL_TOPIC = DATA_TOPICS.approvalLogin;
 const DATA_STREAM = STREAM.data;
 export const DECISION_FAILED_MESSAGE = '提交失败，请稍后重试';
 
-let nextControllerNumber = 1;
-
 /** "tvr-mobile-" followed by the device identifier. */
 export function buildMobileFingerprint(deviceId: string): string {
   return `tvr-mobile-${deviceId}`;
@@ -77,7 +76,7 @@ export class DesktopApprovalController extends Observable {
     this._unregister = options.unregisterListener;
     this._record = options.record;
     this._now = options.now ?? Date.now;
-    this._listenerKey = `${LISTENER_KEY_PREFIX}${nextControllerNumber++}`;
+    this._listenerKey = uniqueKey(LISTENER_KEY_PREFIX);
     options.registerListener(this._listenerKey, this._handleRealtime);
     this._listenerRegistered = true;
     queueMicrotask(() => void this.refreshPending());

@@ -1,19 +1,12 @@
+import { formatLocalDateTime, twoDigits } from '../../core/date/date-format';
 import type { DateTimeValue } from '../../core/date/iso8601';
 
 export const UNKNOWN_EXPIRY = '未知';
 
-function pad2(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** The expiry in the phone's local time, "2024-03-07 09:05"; "未知" without one. */
 export function formatDateTime(value: DateTimeValue | undefined): string {
   if (value === undefined) return UNKNOWN_EXPIRY;
-  const date = new Date(value.epochMs);
-  return (
-    `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ` +
-    `${pad2(date.getHours())}:${pad2(date.getMinutes())}`
-  );
+  return formatLocalDateTime(value.epochMs, 'y-MM-dd HH:mm');
 }
 
 /** Whole seconds from `nowMs` until `expiresAtMs`, truncated. */
@@ -26,7 +19,7 @@ export function countdownText(seconds: number): string {
   if (!(seconds >= 1)) return '';
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
-  return minutes === 0 ? `${rest}s` : `${minutes}m ${pad2(rest)}s`;
+  return minutes === 0 ? `${rest}s` : `${minutes}m ${twoDigits(rest)}s`;
 }
 
 /**

@@ -1,25 +1,21 @@
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../base/debug-log';
-import { ApiClient } from '../../core/api/api-client';
-import { RemoteAuthRepository } from '../../core/auth/auth-repository';
 import type { JsonObject, JsonValue } from '../../core/json';
-import { SessionController } from '../../core/session/session-controller';
-import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import type { SessionController } from '../../core/session/session-controller';
 import {
   LocalServer,
   type RecordedRequest,
   type Reply,
   type ServerSocket,
 } from '../../test-support/local-server';
-import { memoryStore } from '../../test-support/memory-store';
+import { realtimeBarrier } from '../../test-support/realtime-feed';
+import { signedInSession } from '../../test-support/signed-in-session';
 import { ChatController, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
-const BARRIER_KEY = 'test-barrier';
 const T0 = Date.UTC(2026, 2, 1, 8);
 
 let server: LocalServer;
@@ -56,43 +52,19 @@ interface Room {
 
 /** A signed-in session over the real client and realtime service, and a controller on it. */
 async function openRoom(): Promise<Room> {
-  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store: memoryStore(),
-    secureStore: memoryStore(),
-    deviceInfo: { osName: 'linux', osVersion: '6', packageName: 'test', buildNumber: '1', appVersion: '1.0' },
-    uuid: () => '00000000-0000-4000-8000-000000000000',
-    webSocket: new NodeWebSocketConnector(),
-  });
+  const { session, socket } = await signedInSession(server, 'me');
   sessions.push(session);
-  const connected = server.nextSocket();
-  await session.login('me', 'secret');
-  const socket = await connected;
   await vi.waitFor(() => expect(session.realtime.status).toBe('connected'));
   const controller = new ChatController(session);
   let notified = 0;
   controller.addListener(() => notified++);
-
-  // Frames of one socket are handled in order, so a marker frame seen last means the ones before are done.
-  const waiting = new Map<number, () => void>();
-  let marker = 0;
-  session.registerRealtimeListener(BARRIER_KEY, (envelope) => {
-    if (envelope.stream === 'test') waiting.get(envelope.payload as number)?.();
-  });
+  const deliver = realtimeBarrier(session.realtime, socket);
   return {
     session,
     controller,
     socket,
     notified: () => notified,
-    deliver(...frames) {
-      const id = ++marker;
-      const done = new Promise<void>((resolve) => waiting.set(id, resolve));
-      for (const frame of frames) socket.send(frame);
-      socket.send({ stream: 'test', kind: 'barrier', payload: id });
-      return done;
-    },
+    deliver,
   };
 }
 

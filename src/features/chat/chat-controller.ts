@@ -6,6 +6,7 @@ import { isJsonObject, type JsonValue, jsonTypeName } from '../../core/json';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';
+import { uniqueKey } from '../../core/unique-key';
 import { CHAT_GROUP_ID } from '../../protocol/paths';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
 import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
@@ -23,7 +24,6 @@ import {
   systemNoticeText,
   trimChatText,
 } from './chat-wire';
-import { uniqueEpochMicros } from './unique-epoch-micros';
 
 /** A message of the member that the server has not confirmed, as kept on the device. */
 export interface UnsentChatMessage {
@@ -106,7 +106,7 @@ export class ChatController extends Observable {
     this._session = session;
     this._api = session.apiClient;
     this._realtime = session.realtime;
-    this.listenerKey = LISTENER_KEY_PREFIX + uniqueEpochMicros();
+    this.listenerKey = uniqueKey(LISTENER_KEY_PREFIX);
     session.registerRealtimeListener(this.listenerKey, this._handleRealtime);
     // The page shows the connection status, so every change of the service is passed on.
     this._removeRealtimeSubscription = this._realtime.addListener(this._handleConnectionChange);
@@ -504,7 +504,7 @@ export class ChatController extends Observable {
     if (text === undefined) return;
     this._sends.upsert(
       new ChatMessage({
-        localId: CHAT_SYSTEM_ID_PREFIX + uniqueEpochMicros(),
+        localId: uniqueKey(CHAT_SYSTEM_ID_PREFIX),
         role: ChatMessageRole.system,
         status: ChatMessageStatus.sent,
         text,

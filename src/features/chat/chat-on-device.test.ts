@@ -1,12 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../../core/api/api-client';
-import { RemoteAuthRepository } from '../../core/auth/auth-repository';
 import { MemberDataSlots, memberDataKey } from '../../core/session/member-data';
-import { SessionController } from '../../core/session/session-controller';
-import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
-import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import type { SessionController } from '../../core/session/session-controller';
 import { LocalServer, type Reply } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
+import { signedInSession } from '../../test-support/signed-in-session';
 import { ChatController } from './chat-controller';
 import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
 import {
@@ -62,18 +59,8 @@ afterEach(() => {
 
 /** A signed-in session over stores that outlive it, as the phone's do across restarts. */
 async function signedIn(secureStore = memoryStore()) {
-  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store: memoryStore(),
-    secureStore,
-    deviceInfo: { osName: 'linux', osVersion: '6', packageName: 'test', buildNumber: '1', appVersion: '1.0' },
-    uuid: () => '00000000-0000-4000-8000-000000000000',
-    webSocket: new NodeWebSocketConnector(),
-  });
+  const { session } = await signedInSession(server, 'me', { secureStore });
   sessions.push(session);
-  await session.login('me', 'secret');
   return { session, secureStore };
 }
 

@@ -1,5 +1,6 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
+import { formatLocalDateTime } from '../../core/date/date-format';
 import { dicebearAvatarUrl } from '../common';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
@@ -67,8 +68,7 @@ export function roomAvatarConfig(title: string): ChatAvatarConfig {
 
 /** "HH:mm" in local time. */
 export function formatTimeOfDay(epochMs: number): string {
-  const date = new Date(epochMs);
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return formatLocalDateTime(epochMs, 'HH:mm');
 }
 
 export const MESSAGE_MENU_WIDTH = 220;

@@ -40,19 +40,26 @@ function openPage() {
     keyboardInsets: new TestKeyboard(),
   };
   const onLeave = vi.fn();
+  const presence = new ChatPresenceTracker();
   const view = render(
-    <ChatPage session={session} title="公共聊天室" platform={platform} onLeave={onLeave} />,
+    <ChatPage
+      session={session}
+      title="公共聊天室"
+      platform={platform}
+      presence={presence}
+      onLeave={onLeave}
+    />,
   );
-  return { ...view, realtime, onLeave, session, keyboard: platform.keyboardInsets as TestKeyboard };
+  return { ...view, realtime, onLeave, session, presence, keyboard: platform.keyboardInsets as TestKeyboard };
 }
 
 describe('ChatPage', () => {
   it('tells the presence tracker while it is shown, and lets its controller go when it closes', () => {
-    const { unmount, session } = openPage();
-    expect(ChatPresenceTracker.instance.isChatPageVisible).toBe(true);
+    const { unmount, session, presence } = openPage();
+    expect(presence.isChatPageVisible).toBe(true);
     expect(session.registerRealtimeListener).toHaveBeenCalledTimes(1);
     unmount();
-    expect(ChatPresenceTracker.instance.isChatPageVisible).toBe(false);
+    expect(presence.isChatPageVisible).toBe(false);
     expect(session.unregisterRealtimeListener).toHaveBeenCalledTimes(1);
   });
 

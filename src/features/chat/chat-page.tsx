@@ -13,7 +13,7 @@ import { ChatJumpButton } from './chat-jump-button';
 import { ChatListRows } from './chat-list-rows';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import { MESSAGE_MENU_WIDTH, roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
-import { ChatPresenceTracker } from './chat-presence-tracker';
+import type { ChatPresenceTracker } from './chat-presence-tracker';
 import { MessageMenuOverlay } from './message-menu';
 import { useArrivalAnnouncer } from './use-arrival-announcer';
 import { useChatHistory } from './use-chat-history';
@@ -31,6 +31,8 @@ export interface ChatPageProps {
   session: ChatSession & ChatDeviceSession;
   title: string;
   platform: ChatPagePlatform;
+  /** Told while the page is on screen. */
+  presence: ChatPresenceTracker;
   /** Leaves the page; the page it was pushed as is popped when not given. */
   onLeave?: () => void;
 }
@@ -39,20 +41,19 @@ export interface ChatPageProps {
  * The screen of the shared room. It owns one `ChatController` while it is shown and tells the
  * presence tracker, so that the shell does not announce messages the member is reading.
  */
-export function ChatPage({ session, title, platform, onLeave }: ChatPageProps) {
+export function ChatPage({ session, title, platform, presence, onLeave }: ChatPageProps) {
   const [controller, setController] = useState<ChatController | undefined>(undefined);
   useEffect(() => {
     const created = new ChatController(session);
     const onDevice = followChatOnDevice(created, session);
     setController(created);
-    const presence = ChatPresenceTracker.instance;
     presence.isChatPageVisible = true;
     return () => {
       onDevice?.dispose();
       created.dispose();
       presence.isChatPageVisible = false;
     };
-  }, [session]);
+  }, [session, presence]);
   const pageHandle = usePageHandle();
   const leave = onLeave ?? (() => pageHandle?.pop());
   if (!controller || controller.isDisposed) {

@@ -1,14 +1,10 @@
 import { Observable } from '../../base/observable';
 
-/** Tells the shell whether the chat page is on screen, so messages being read are not announced. */
+/**
+ * Tells the shell whether the chat page is on screen, so messages being read are not announced.
+ * The shell creates one and hands it to the chat pages it shows.
+ */
 export class ChatPresenceTracker extends Observable {
-  private static _instance: ChatPresenceTracker | undefined;
-
-  static get instance(): ChatPresenceTracker {
-    ChatPresenceTracker._instance ??= new ChatPresenceTracker();
-    return ChatPresenceTracker._instance;
-  }
-
   private _visible = false;
 
   get isChatPageVisible(): boolean {

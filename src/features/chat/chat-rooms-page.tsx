@@ -4,6 +4,7 @@ import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
 import { StatusSpacer } from '../../common/ui/status-spacer';
 import type { SessionController } from '../../core/session/session-controller';
 import { ChatPage } from './chat-page';
+import type { ChatPresenceTracker } from './chat-presence-tracker';
 import './chat-rooms-page.css';
 
 /** The workspace has one shared room. */
@@ -17,14 +18,23 @@ const PUBLIC_ROOM = {
   unreadCount: 3,
 } as const;
 
+export interface ChatRoomsPageProps {
+  session: SessionController;
+  /** Handed to the room's page, which tells it while it is on screen. */
+  presence: ChatPresenceTracker;
+}
+
 /** The dialogs section: the list of chat rooms, one fixed entry that opens the room. */
-export function ChatRoomsPage({ session }: { session: SessionController }) {
+export function ChatRoomsPage({ session, presence }: ChatRoomsPageProps) {
   const pages = usePageStack();
   const platform = usePlatform();
   const openChat = () => {
-    void pages.push(() => <ChatPage session={session} title={PUBLIC_ROOM_TITLE} platform={platform} />, {
-      label: PUBLIC_ROOM_TITLE,
-    });
+    void pages.push(
+      () => <ChatPage session={session} title={PUBLIC_ROOM_TITLE} platform={platform} presence={presence} />,
+      {
+        label: PUBLIC_ROOM_TITLE,
+      },
+    );
   };
   return (
     <div className="tvr-section tvr-gentle-scroll tvr-chat-rooms">

@@ -13,6 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
+import { identityOf } from '../../core/unique-key';
 import { API_PATHS, fillPath } from '../../protocol/paths';
 import {
   type ChatHistoryPage,
@@ -57,19 +58,6 @@ export class ChatIdSource {
     this._counter++;
     return id;
   }
-}
-
-const identities = new WeakMap<object, number>();
-let lastIdentity = 0;
-
-/** A number that tells decoded objects apart for as long as they live. */
-function identityOf(value: object): number {
-  let identity = identities.get(value);
-  if (identity === undefined) {
-    identity = ++lastIdentity;
-    identities.set(value, identity);
-  }
-  return identity;
 }
 
 /** An ISO 8601 text (no zone designator means local time) or an integer count of epoch milliseconds. */

@@ -11,7 +11,6 @@ export const CLOSE_FLING_MAX_HEIGHT = 244;
 export const CLOSE_FLING_VELOCITY = 300;
 /** An upward fling faster than this expands the panel. */
 export const EXPAND_FLING_VELOCITY = 250;
-export const EMOJI_PANEL_ANIMATION_MS = 200;
 
 export interface EmojiPanelSize {
   readonly height: number;

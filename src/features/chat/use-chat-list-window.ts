@@ -1,4 +1,5 @@
 import { type RefObject, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { prefersReducedMotion } from '../../common/ui/reduced-motion';
 import type { ChatController } from './chat-controller';
 import {
   anchorRowKey,
@@ -263,10 +264,4 @@ function setOffset(scroller: HTMLElement, offset: number): void {
 
 function easeOutExpo(t: number): number {
   return t >= 1 ? 1 : 1 - 2 ** (-10 * t);
-}
-
-function prefersReducedMotion(): boolean {
-  return (
-    typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches
-  );
 }

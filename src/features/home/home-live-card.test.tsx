@@ -12,7 +12,7 @@ import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import type { PlatformServices } from '../../platform/platform-services';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
+import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
 import { HomeLiveCard } from './home-live-card';
 
 const HISTORY = '/api/sim-trading/nav-history';

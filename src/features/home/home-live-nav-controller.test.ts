@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/api/api-client';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../testing/realtime-feed';
+import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
 import { HomeLiveNavController } from './home-live-nav-controller';
 import { PREFETCH_MAX_AGE_MS, prefetchHomeLive } from './home-live-requests';
 import { MAX_NAV_POINTS } from './nav-series';

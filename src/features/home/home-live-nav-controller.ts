@@ -5,6 +5,7 @@ import type { DateTimeValue } from '../../core/date/iso8601';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
+import { uniqueKey } from '../../core/unique-key';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import {
   type HomeLiveApi,
@@ -24,8 +25,6 @@ const LISTENER_KEY_PREFIX = 'home-live-';
 const LOG_TAG = '[home-live]';
 export const HISTORY_FAILED_MESSAGE = 'failed to load nav history';
 
-let nextControllerNumber = 1;
-
 /**
  * The live NAV of the simulated trading account: the day's history once, then the current
  * snapshot, then every snapshot the server pushes. Also keeps the day's profit and loss and the
@@ -35,7 +34,7 @@ export class HomeLiveNavController extends Observable {
   readonly historyLimit = MAX_NAV_POINTS;
   readonly historyWindow = NAV_HISTORY_WINDOW;
 
-  private readonly _number = nextControllerNumber++;
+  private readonly _ownKey = uniqueKey(LISTENER_KEY_PREFIX);
   private _isInitialized = false;
   private _isLoading = false;
   private _errorMessage: string | undefined;
@@ -121,7 +120,7 @@ export class HomeLiveNavController extends Observable {
     const ok = await this._bootstrapHistory();
     if (!ok || this.isDisposed) return;
     this._isInitialized = true;
-    this._listenerKey = `${LISTENER_KEY_PREFIX}${this._number}`;
+    this._listenerKey = this._ownKey;
     this._realtime.registerListener(this._listenerKey, this._handleRealtime);
   }
 

@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
+import { prefersReducedMotion } from '../../common/ui/reduced-motion';
 import type { Color } from '../../core/theme';
 import { ChartAnimator } from './chart-animator';
 import { nearestPointIndex, scrubKeyStep } from './chart-scrub';
@@ -23,7 +24,6 @@ const FILL_FADE_END = 0.45;
 const BASELINE_WIDTH = 1.2;
 const BASELINE_DASH = '6 4';
 const BASELINE_OPACITY = 0.9;
-const REDUCED_MOTION = '(prefers-reduced-motion: reduce)';
 const GUIDE_WIDTH = 1;
 
 export interface NavLineChartProps {
@@ -48,7 +48,7 @@ export interface NavLineChartProps {
 }
 
 function motionAllowed(): boolean {
-  return typeof matchMedia !== 'function' || !matchMedia(REDUCED_MOTION).matches;
+  return !prefersReducedMotion();
 }
 
 /**

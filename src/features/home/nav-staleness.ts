@@ -1,4 +1,4 @@
-import { formatLocalClockTime } from '../../core/date/iso8601';
+import { formatLocalDateTime } from '../../core/date/date-format';
 
 /** The newest point counts as live for this long after its own time. */
 export const NAV_STALE_AFTER_MS = 15_000;
@@ -19,5 +19,5 @@ export function navStaleAt(newestPointMs: number | undefined): number | undefine
 
 /** "行情已延迟 · 更新于 14:03:27", the time of the newest point. */
 export function staleNavText(newestPointMs: number): string {
-  return `行情已延迟 · 更新于 ${formatLocalClockTime(newestPointMs)}`;
+  return `行情已延迟 · 更新于 ${formatLocalDateTime(newestPointMs, 'HH:mm:ss')}`;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { AppAlertDialog } from '../../common/dialog/app-alert-dialog';
 import type { DialogOpener } from '../../common/dialog/dialog-stack';
 import type { AppToastShower } from '../../common/ui/toast/app-toaster';
+import { uniqueKey } from '../../core/unique-key';
 import type { UpdateDialog, UpdatePresenter, UpdateProgressDialog, UpdateToast } from '../../core/update';
 import { UpdateProgressDialogView } from './update-progress-dialog';
 
@@ -10,8 +11,6 @@ export interface UpdateScreen {
   readonly toaster: () => AppToastShower | undefined;
   readonly dialogs: () => DialogOpener | undefined;
 }
-
-let nextToastNumber = 1;
 
 /**
  * Draws what the update service asks for on one screen, with the app's toasts and dialogs.
@@ -35,7 +34,7 @@ export class ScreenUpdatePresenter implements UpdatePresenter {
   showToast(toast: UpdateToast): void {
     if (!this._shown) return;
     this.screen.toaster()?.show({
-      id: `update-toast-${nextToastNumber++}`,
+      id: uniqueKey('update-toast-'),
       title: toast.text,
       style: toast.style,
       durationMs: toast.durationMs,

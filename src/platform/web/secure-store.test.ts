@@ -1,17 +1,7 @@
+import { memoryStorage } from '../../test-support/memory-store';
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
-import type { StorageLike } from './local-storage-store';
 import { loadOrCreateMasterKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
-
-function memoryStorage(): StorageLike & { entries: Map<string, string> } {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItem: (key) => entries.get(key) ?? null,
-    setItem: (key, value) => void entries.set(key, value),
-    removeItem: (key) => void entries.delete(key),
-  };
-}
 
 describe('WebSecureStore', () => {
   it('round-trips a value while storage only ever holds ciphertext', async () => {

@@ -3,6 +3,7 @@ import { PlatformScope } from '../../../common/scopes/platform-scope';
 import { AppButton } from '../../../common/ui/app-button';
 import { AppTextField } from '../../../common/ui/app-text-field';
 import { EdgeInsets } from '../../../common/ui/edge-insets';
+import { prefersReducedMotion } from '../../../common/ui/reduced-motion';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
@@ -12,12 +13,7 @@ import { ProfileEatsController } from './profile-eats-controller';
 import './eats.css';
 
 const PAGE_PADDING = EdgeInsets.only({ left: 20, right: 20, top: 12, bottom: 32 });
-const REDUCED_MOTION_QUERY = '(prefers-reduced-motion: reduce)';
 const BATCH_ROWS = 6;
-
-function prefersReducedMotion(): boolean {
-  return typeof matchMedia === 'function' && matchMedia(REDUCED_MOTION_QUERY).matches;
-}
 
 function GlassCard({
   title,

@@ -5,7 +5,7 @@ import { RealtimeEnvelope } from '../../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../../core/realtime/realtime-service';
 import { FetchHttpClient } from '../../../platform/web/fetch-http-client';
 import { LocalServer } from '../../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../../testing/realtime-feed';
+import { type RealtimeFeed, startRealtimeFeed } from '../../../test-support/realtime-feed';
 import { buildTestNoticeBody, ProfileNotificationDebugPanelState } from './notification-debug-state';
 import {
   formatEnvelopePayload,

@@ -3,15 +3,11 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../../../base/debug-log';
-import { ApiClient } from '../../../core/api/api-client';
-import { RemoteAuthRepository } from '../../../core/auth/auth-repository';
 import { NotificationCenter } from '../../../core/notifications/notification-center';
-import { SessionController } from '../../../core/session/session-controller';
-import { NodeWebSocketConnector } from '../../../platform/node/ws-websocket';
-import { FetchHttpClient } from '../../../platform/web/fetch-http-client';
+import type { SessionController } from '../../../core/session/session-controller';
 import { WebLocalNotifications } from '../../../platform/web/web-local-notifications';
 import { LocalServer, type ServerSocket } from '../../../test-support/local-server';
-import { memoryStore } from '../../../test-support/memory-store';
+import { signedInSession } from '../../../test-support/signed-in-session';
 import { ProfileTestingPage } from './profile-testing-page';
 
 const TOKEN = 'tok-0123456789abcdef';
@@ -38,20 +34,9 @@ afterEach(() => {
 });
 
 async function signedIn(): Promise<{ session: SessionController; socket: ServerSocket }> {
-  const apiClient = new ApiClient(server.url('/api'), new FetchHttpClient());
-  const session = new SessionController({
-    apiClient,
-    repository: new RemoteAuthRepository(apiClient),
-    store: memoryStore(),
-    secureStore: memoryStore(),
-    deviceInfo: { osName: 'linux', osVersion: '6', packageName: 'test', buildNumber: '1', appVersion: '1.0' },
-    uuid: () => '00000000-0000-4000-8000-000000000000',
-    webSocket: new NodeWebSocketConnector(),
-  });
+  const { session, socket } = await signedInSession(server, 'dave');
   disposers.push(() => session.dispose());
-  const connected = server.nextSocket();
-  await session.login('dave', 'secret');
-  return { session, socket: await connected };
+  return { session, socket };
 }
 
 /** A center over a platform without notifications, as a browser without the API is. */

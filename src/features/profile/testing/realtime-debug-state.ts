@@ -1,6 +1,7 @@
 import { Observable } from '../../../base/observable';
 import type { RealtimeEnvelope } from '../../../core/realtime/realtime-envelope';
 import type { RealtimeListener } from '../../../core/realtime/realtime-service';
+import { uniqueKey } from '../../../core/unique-key';
 
 /** How many envelopes the panel keeps, newest first. */
 export const RECENT_ENVELOPE_LIMIT = 20;
@@ -11,15 +12,6 @@ const TOKEN_PREVIEW_LENGTH = 8;
 export interface RealtimeListenerRegistry {
   registerRealtimeListener(key: string, listener: RealtimeListener): void;
   unregisterRealtimeListener(key: string, listener?: RealtimeListener): void;
-}
-
-let lastKeyMicros = 0;
-
-/** Microseconds since the epoch, strictly increasing, so two panels never share a key. */
-function epochMicros(): number {
-  const now = Date.now() * 1000;
-  lastKeyMicros = now > lastKeyMicros ? now : lastKeyMicros + 1;
-  return lastKeyMicros;
 }
 
 /** "未登录" without a token; otherwise its first 8 characters and "...", never more. */
@@ -38,7 +30,7 @@ export function formatEnvelopePayload(envelope: RealtimeEnvelope): string {
  * its whole life; `bind` moves the listener to another registry under the same key.
  */
 export class ProfileRealtimeDebugPanelState extends Observable {
-  readonly listenerId = `${LISTENER_KEY_PREFIX}${epochMicros()}`;
+  readonly listenerId = uniqueKey(LISTENER_KEY_PREFIX);
   private _recentEnvelopes: readonly RealtimeEnvelope[] = [];
   private _received = 0;
   private readonly _numbers = new WeakMap<RealtimeEnvelope, number>();

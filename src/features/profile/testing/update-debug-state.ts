@@ -1,4 +1,5 @@
 import { Observable } from '../../../base/observable';
+import { formatLocalDateTime } from '../../../core/date/date-format';
 import {
   UpdateCheckResult,
   type UpdateCheckState,
@@ -32,17 +33,9 @@ export interface UpdateDebugOptions {
   readonly wallNow?: () => number;
 }
 
-function pad(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** "2025-03-05 07:04:09" in local time. */
 export function formatTimestamp(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-    `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-  );
+  return formatLocalDateTime(epochMs, 'y-MM-dd HH:mm:ss');
 }
 
 /** "失败（15000ms）请求超时" */

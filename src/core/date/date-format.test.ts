@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { formatLocalDateTime, twoDigits } from './date-format';
+
+/** The same fields read from the calendar getters of `Date`. */
+function byGetters(epochMs: number): string {
+  const d = new Date(epochMs);
+  return (
+    `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
+    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
+  );
+}
+
+describe('formatLocalDateTime', () => {
+  it.each([
+    ['the epoch', 0],
+    ['local midnight', new Date(2025, 2, 7, 0, 0, 5).getTime()],
+    ['the last second of a year', new Date(2025, 11, 31, 23, 59, 59).getTime()],
+    ['a single-digit month, day and hour', new Date(2024, 0, 2, 3, 4, 5).getTime()],
+    ['a year before 1000', new Date(987, 5, 6, 7, 8, 9).getTime()],
+  ])('writes %s as the calendar getters read it', (_, epochMs) => {
+    expect(formatLocalDateTime(epochMs, 'yyyy-MM-dd HH:mm:ss')).toBe(byGetters(epochMs));
+  });
+
+  it('fills each token and leaves other characters alone', () => {
+    const epochMs = new Date(2024, 2, 7, 9, 5, 1).getTime();
+    expect(formatLocalDateTime(epochMs, 'yyyy年MM月dd日 HH:mm')).toBe('2024年03月07日 09:05');
+    expect(formatLocalDateTime(epochMs, 'MM-dd · HH:mm:ss')).toBe('03-07 · 09:05:01');
+    const early = new Date(987, 5, 6, 7, 8, 9).getTime();
+    expect(formatLocalDateTime(early, 'yyyy/y')).toBe('0987/987');
+  });
+});
+
+describe('twoDigits', () => {
+  it.each([
+    [0, '00'],
+    [5, '05'],
+    [42, '42'],
+    [120, '120'],
+  ])('writes %i as %s', (value, text) => {
+    expect(twoDigits(value)).toBe(text);
+  });
+});
