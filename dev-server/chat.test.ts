@@ -163,10 +163,13 @@ describe('sending', () => {
         const send = async (text: string) =>
           (await api(server, 'POST', '/api/chat/groups/global/messages', { token, body: textPayload(text) }))
             .status;
+        const alice = server.workspace.findUserByName('alice')!.id;
         for (let i = 0; i < 10; i++) expect(await send(`m${i}`)).toBe(201);
         vi.advanceTimersByTime(windowMs - 1);
+        expect(server.workspace.chat.floodGuardHolds(alice)).toBe(true);
         expect(await send('still too soon')).toBe(429);
         vi.advanceTimersByTime(1);
+        expect(server.workspace.chat.floodGuardHolds(alice)).toBe(false);
         expect(await send('after the window')).toBe(201);
       }
     } finally {

@@ -77,9 +77,18 @@ export class Chat {
     if (group !== CHAT_GROUP) throw notFound('聊天群组不存在');
   }
 
+  /** Whether the flood guard would refuse the member's next message now. */
+  floodGuardHolds(userId: string): boolean {
+    return this.recentSends(userId, Date.now()).length >= MAX_CHAT_BURST;
+  }
+
+  private recentSends(userId: string, now: number): number[] {
+    return (this.chatBursts.get(userId) ?? []).filter((at) => now - at < this.burstWindowMs);
+  }
+
   private checkChatBurst(caller: UserRecord): void {
     const now = Date.now();
-    const recent = (this.chatBursts.get(caller.id) ?? []).filter((at) => now - at < this.burstWindowMs);
+    const recent = this.recentSends(caller.id, now);
     if (recent.length >= MAX_CHAT_BURST) {
       const message = '发送过于频繁，请稍后再试';
       this.hub.publish({

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import type { ResetOptions } from '../../dev-server/server';
 import { launchChromium } from './chromium';
 import { type Stack, type StackOptions, startStack } from './workspace';
 
@@ -16,9 +17,11 @@ export function setUpBrowserStack(
   options: StackOptions & {
     /** Runs before every reset and before the end, e.g. to close the phones a test opened. */
     beforeReset?: () => Promise<void>;
+    /** The state every test starts from; the demo accounts with the default seed when absent. */
+    resetTo?: ResetOptions;
   } = {},
 ): BrowserStack {
-  const { beforeReset, ...stackOptions } = options;
+  const { beforeReset, resetTo, ...stackOptions } = options;
   let browser: Browser | undefined;
   let stack: Stack | undefined;
   beforeAll(async () => {
@@ -32,7 +35,7 @@ export function setUpBrowserStack(
   });
   beforeEach(async () => {
     await beforeReset?.();
-    stack?.reset();
+    stack?.reset(resetTo);
   });
   return {
     get browser() {
