@@ -10,7 +10,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { BrowserContext } from 'playwright-core';
 import { build } from 'vite';
-import { startWorkspaceServer } from '../dev-server/server';
+import { DEFAULT_DEMO_PASSWORD, startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
@@ -19,7 +19,7 @@ import { pairedRuns, type Run, readBreakdown, reportPaired, startBreakdown } fro
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.5;
 const PAGE_TIMEOUT_MS = 30_000;
-const PASSWORD = 'tovrel-demo';
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
 /** Where the bare page is served, beside the app on the same origin (so it sees the same storage). */
 const BARE_PATH = '/bare/';
 
