@@ -1,48 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { animationsSettled } from './harness/animations';
-import { type AppServer, startAppServer } from './harness/app-server';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { ARTIFACTS, setUpBrowserPage } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 
-const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
-const KIT_PAGE_CONFIG = fileURLToPath(new URL('./kit-page/vite.config.ts', import.meta.url));
 /** Longer than a toast stays (its five seconds are pinned by the toaster's own unit test). */
 const TOAST_GONE_WITHIN_MS = 10_000;
 
-let browser: Browser;
-let server: AppServer;
-
-beforeAll(async () => {
-  // The test runner sets NODE_ENV to "test", which would give a development build of React.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: KIT_PAGE_CONFIG, mode: 'production', logLevel: 'warn' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  mkdirSync(ARTIFACTS, { recursive: true });
-  server = await startAppServer({ root: `${ARTIFACTS}/kit-page` });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const world = setUpBrowserPage('kit-page');
 
 async function openKit(
   colorScheme: 'light' | 'dark' = 'light',
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser, { colorScheme, reducedMotion });
+  const context = await newPhoneContext(world.browser, { colorScheme, reducedMotion });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.getByRole('heading', { name: 'Cupertino UI Kit' }).waitFor();
   return { page, errors };
 }
