@@ -107,15 +107,20 @@ function GrabToaster({ onToaster }: { onToaster: (toaster: AppToastShower | unde
   return null;
 }
 
+/** A host with a button that shows "消息 1", "消息 2", … in turn; gives the button. */
+function renderNumberedHost(): HTMLElement {
+  let next = 1;
+  render(
+    <AppToastHost>
+      <ShowButton make={() => ({ id: next, title: `消息 ${next++}` })} />
+    </AppToastHost>,
+  );
+  return screen.getByRole('button', { name: 'show' });
+}
+
 describe('AppToastHost', () => {
   it('lists the toasts oldest first in a polite live region and drops them when they expire', () => {
-    let next = 1;
-    render(
-      <AppToastHost>
-        <ShowButton make={() => ({ id: next, title: `消息 ${next++}` })} />
-      </AppToastHost>,
-    );
-    const button = screen.getByRole('button', { name: 'show' });
+    const button = renderNumberedHost();
     act(() => {
       button.click();
       button.click();
@@ -129,13 +134,7 @@ describe('AppToastHost', () => {
   });
 
   it('takes each drawn toast away five seconds after it appeared, oldest first', () => {
-    let next = 1;
-    render(
-      <AppToastHost>
-        <ShowButton make={() => ({ id: next, title: `消息 ${next++}` })} />
-      </AppToastHost>,
-    );
-    const button = screen.getByRole('button', { name: 'show' });
+    const button = renderNumberedHost();
     // Five seconds as members read it, not whatever the constant says.
     const LIFETIME_MS = 5_000;
     const SPACING_MS = 250;
