@@ -19,6 +19,7 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { DEFAULT_DEMO_PASSWORD } from '../dev-server/server';
 import { api, signIn } from '../dev-server/test-client';
 import { startAppServer } from '../e2e/harness/app-server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
@@ -36,7 +37,7 @@ const FLATNESS_GOAL = 1.5;
 const BARE_GOAL = 1.5;
 /** The senders' flood windows (10 messages per 10 s each) must be over before the next burst. */
 const FLOOD_WINDOW_MS = 10_500;
-const PASSWORD = 'tovrel-demo';
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
 const ROOM = '公共聊天室';
 

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
+import { DEFAULT_DEMO_PASSWORD } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium } from '../e2e/harness/chromium';
@@ -28,7 +29,7 @@ const SETTLE_MS = 1500;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 const GOAL = 2;
-const PASSWORD = 'tovrel-demo';
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
 const DIST = fileURLToPath(new URL('../dist/index.html', import.meta.url));
 
 interface Measurement {

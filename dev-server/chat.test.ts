@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from './server';
 import { api, DEMO_PASSWORD, openSocket, settle, signIn, type TestSocket } from './test-client';
 
@@ -148,5 +148,32 @@ describe('sending', () => {
     expect(error.payload.message).toEqual(expect.any(String));
     await settle();
     expect((await history(token, 'limit=50')).json.data.page.messages).toHaveLength(10);
+  });
+
+  it('holds the flood window a control reset sets, and the next reset brings back its ten seconds', async () => {
+    // Only the clock is fake: the window is read from Date, the sockets keep their real timers.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [body, windowMs] of [
+        [{ scenario: 'empty', chat_flood_window_ms: 300 }, 300],
+        [{ scenario: 'empty' }, 10_000],
+      ] as const) {
+        expect((await api(server, 'POST', '/__dev/reset', { body })).status).toBe(200);
+        const { token } = await signIn(server, 'alice');
+        const send = async (text: string) =>
+          (await api(server, 'POST', '/api/chat/groups/global/messages', { token, body: textPayload(text) }))
+            .status;
+        const alice = server.workspace.findUserByName('alice')!.id;
+        for (let i = 0; i < 10; i++) expect(await send(`m${i}`)).toBe(201);
+        vi.advanceTimersByTime(windowMs - 1);
+        expect(server.workspace.chat.floodGuardHolds(alice)).toBe(true);
+        expect(await send('still too soon')).toBe(429);
+        vi.advanceTimersByTime(1);
+        expect(server.workspace.chat.floodGuardHolds(alice)).toBe(false);
+        expect(await send('after the window')).toBe(201);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

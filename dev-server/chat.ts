@@ -16,6 +16,7 @@ const CHAT_BURST_WINDOW_MS = 10_000;
 /** The shared room: its history, sending with the flood guard, and the echo to every connection. */
 export class Chat {
   private chatBursts = new Map<string, number[]>();
+  private burstWindowMs = CHAT_BURST_WINDOW_MS;
   private room = new ChatRoom();
 
   constructor(private readonly hub: RealtimeHub) {}
@@ -23,6 +24,7 @@ export class Chat {
   /** A new room with the scenario's history, spoken in turn by `speakers`, the newest a minute before `now`. */
   reset(scenario: Scenario, speakers: readonly UserRecord[], now: number): void {
     this.chatBursts = new Map();
+    this.burstWindowMs = scenario.chatFloodWindowMs ?? CHAT_BURST_WINDOW_MS;
     this.room = new ChatRoom();
     for (let i = 0; i < scenario.chatMessages; i++) {
       const speaker = speakers[i % speakers.length]!;
@@ -75,9 +77,18 @@ export class Chat {
     if (group !== CHAT_GROUP) throw notFound('聊天群组不存在');
   }
 
+  /** Whether the flood guard would refuse the member's next message now. */
+  floodGuardHolds(userId: string): boolean {
+    return this.recentSends(userId, Date.now()).length >= MAX_CHAT_BURST;
+  }
+
+  private recentSends(userId: string, now: number): number[] {
+    return (this.chatBursts.get(userId) ?? []).filter((at) => now - at < this.burstWindowMs);
+  }
+
   private checkChatBurst(caller: UserRecord): void {
     const now = Date.now();
-    const recent = (this.chatBursts.get(caller.id) ?? []).filter((at) => now - at < CHAT_BURST_WINDOW_MS);
+    const recent = this.recentSends(caller.id, now);
     if (recent.length >= MAX_CHAT_BURST) {
       const message = '发送过于频繁，请稍后再试';
       this.hub.publish({

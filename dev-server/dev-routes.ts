@@ -6,7 +6,7 @@ import { optionalCount, optionalFlag, optionalText, readJsonObject, requireText 
 import { manifestJson, type ReleaseInput } from './releases';
 import { badRequest } from './request-error';
 import { pathParam, type Route } from './routes';
-import { MAX_SEEDED, type ResetOptions } from './scenarios';
+import { MAX_CHAT_FLOOD_WINDOW_MS, MAX_SEEDED, type ResetOptions } from './scenarios';
 import type { WorkspaceServer } from './server';
 import type { Workspace } from './workspace';
 
@@ -19,6 +19,7 @@ function resetOptionsFrom(body: JsonObject): ResetOptions {
     chatMessages: optionalCount(body, 'chat_messages', MAX_SEEDED.chatMessages),
     navPoints: optionalCount(body, 'nav_points', MAX_SEEDED.navPoints),
     navStepMs: optionalCount(body, 'nav_step_ms', 24 * 60 * 60_000),
+    chatFloodWindowMs: optionalCount(body, 'chat_flood_window_ms', MAX_CHAT_FLOOD_WINDOW_MS),
   };
 }
 

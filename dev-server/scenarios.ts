@@ -10,6 +10,8 @@ export interface Scenario {
   navPoints: number;
   /** Time between two seeded NAV points. */
   navStepMs: number;
+  /** The chat flood guard's window; its ten seconds when absent (shorter lets a test wait it out). */
+  chatFloodWindowMs?: number;
 }
 
 export const SCENARIOS: Readonly<Record<string, Scenario>> = {
@@ -21,6 +23,8 @@ export const SCENARIOS: Readonly<Record<string, Scenario>> = {
 };
 
 export const MAX_SEEDED = { extraUsers: 500, chatMessages: 10_000, navPoints: 20_000 } as const;
+/** The longest chat flood window a reset may set. */
+export const MAX_CHAT_FLOOD_WINDOW_MS = 10 * 60_000;
 
 export function scenarioNamed(name: string): Scenario {
   const scenario = SCENARIOS[name];
@@ -59,6 +63,12 @@ export function resolveScenario(options: ResetOptions): { name: string; scenario
     if (!Number.isInteger(options.navStepMs) || options.navStepMs < 1)
       throw badRequest('navStepMs 必须是正整数');
     scenario.navStepMs = options.navStepMs;
+  }
+  if (options.chatFloodWindowMs !== undefined) {
+    const window = options.chatFloodWindowMs;
+    if (!Number.isInteger(window) || window < 1 || window > MAX_CHAT_FLOOD_WINDOW_MS)
+      throw badRequest(`chatFloodWindowMs 必须是 1 到 ${MAX_CHAT_FLOOD_WINDOW_MS} 之间的整数`);
+    scenario.chatFloodWindowMs = window;
   }
   return { name, scenario };
 }

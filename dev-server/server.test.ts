@@ -108,6 +108,7 @@ describe('the control endpoint', () => {
   it.each([
     ['an unknown scenario', { scenario: 'nope' }, 'application/json', 400],
     ['a negative amount', { chat_messages: -1 }, 'application/json', 400],
+    ['a chat flood window of zero', { chat_flood_window_ms: 0 }, 'application/json', 400],
     ['a body that is not declared JSON', { scenario: 'empty' }, 'text/plain', 415],
   ])('refuses %s and keeps the state', async (_case, body, contentType, status) => {
     server.reset({ scenario: 'default' });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from './harness/accessibility';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { newPhoneContext } from './harness/chromium';
@@ -207,12 +207,9 @@ describe('user management as an administrator', () => {
 
 describe('accessibility', () => {
   /** Serious and critical findings of axe on what is on screen now. */
-  async function axeFindings(page: Page): Promise<string[]> {
+  function axeFindings(page: Page): Promise<string[]> {
     // Contrast belongs to the theme's palette, which these pages only use.
-    const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    return accessibilityFindings(page, { skipRules: ['color-contrast'], minImpact: 'serious' });
   }
 
   it('finds nothing serious on the management pages, the create form and the testing page', async () => {

@@ -1,31 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { encodePng } from '../dev-server/avatar-png';
-import { type AppServer, startAppServer } from './harness/app-server';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { setUpBrowserPage } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 
-const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
-const AVATAR_PAGE_CONFIG = fileURLToPath(new URL('./avatar-page/vite.config.ts', import.meta.url));
-
-let browser: Browser;
-let server: AppServer;
+const world = setUpBrowserPage('avatar-page');
 let page: Page;
 
 beforeAll(async () => {
-  await build({ configFile: AVATAR_PAGE_CONFIG, mode: 'production', logLevel: 'warn' });
-  server = await startAppServer({ root: `${ARTIFACTS}/avatar-page` });
-  browser = await launchChromium();
-  page = await (await newPhoneContext(browser)).newPage();
-  await page.goto(server.url);
+  page = await (await newPhoneContext(world.browser)).newPage();
+  await page.goto(world.server.url);
   await page.waitForFunction(() => window.avatarCodec !== undefined);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 type Rgb = readonly [number, number, number];

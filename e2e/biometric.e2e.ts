@@ -1,37 +1,21 @@
-import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { BiometricMode, BiometricOutcome } from '../src/platform/biometric-auth';
-import { type AppServer, startAppServer } from './harness/app-server';
 import { addVirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import { setUpBrowserPage } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 
-const PAGE_ROOT = fileURLToPath(new URL('./artifacts/biometric-page', import.meta.url));
-
-let browser: Browser;
-let server: AppServer;
+const world = setUpBrowserPage('biometric-page');
 let context: BrowserContext;
-
-beforeAll(async () => {
-  await build({ configFile: fileURLToPath(new URL('./biometric-page/vite.config.ts', import.meta.url)) });
-  server = await startAppServer({ root: PAGE_ROOT });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 afterEach(async () => {
   await context?.close();
 });
 
 async function openPage(): Promise<Page> {
-  context = await newPhoneContext(browser);
+  context = await newPhoneContext(world.browser);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.waitForFunction(() => 'biometric' in window);
   return page;
 }

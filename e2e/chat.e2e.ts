@@ -1,43 +1,37 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { api, signIn } from '../dev-server/test-client';
+import { accessibilityFindings } from './harness/accessibility';
+import { framesRendered } from './harness/animations';
 import { addVirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
-import { DEMO_PASSWORD, submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { closeContext, newPhoneContext } from './harness/chromium';
+import { DEMO_PASSWORD, submitSignIn, userIdOf } from './harness/people';
 
 const ROOM = '公共聊天室';
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
+/**
+ * The flood guard's window in these tests: long enough to refuse the message the page sends right
+ * after a burst, short enough that waiting it out costs little.
+ */
+const FLOOD_WINDOW_MS = 3_000;
 
-let browser: Browser;
-let stack: Stack;
 const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(() => stack.reset({ scenario: 'long-chat' }));
-
-afterEach(async () => {
-  await Promise.all(contexts.splice(0).map((context) => context.close()));
+const world = setUpBrowserStack({
+  resetTo: { scenario: 'long-chat', chatFloodWindowMs: FLOOD_WINDOW_MS },
+  beforeReset: async () => {
+    await Promise.all(contexts.splice(0).map(closeContext));
+  },
 });
 
 /** Signs in as a member would and opens the room from the dialogs section. */
 async function openRoomAs(username: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(world.browser);
   contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.url });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: world.stack.url });
   const page = await context.newPage();
   await addVirtualAuthenticator(page);
-  await page.goto(stack.url);
+  await page.goto(world.stack.url);
   await submitSignIn(page, username, DEMO_PASSWORD);
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
   await page.getByRole('button', { name: new RegExp(ROOM) }).click();
@@ -65,23 +59,35 @@ async function isOnScreen(page: Page, target: Locator): Promise<boolean> {
   );
 }
 
-/** Scrolls the list towards older messages at once (a wheel would keep gliding into what loads). */
+/**
+ * Scrolls the list towards older messages at once (a wheel would keep gliding into what loads) and
+ * waits until the page has handled the scroll and drawn what it brought.
+ */
 async function scrollUp(page: Page, pixels: number): Promise<void> {
-  await chatLog(page).evaluate((list, by) => list.scrollBy({ top: -by, behavior: 'instant' }), pixels);
-  await page.waitForTimeout(50);
+  await chatLog(page).evaluate(
+    (list, by) =>
+      new Promise<void>((resolve) => {
+        const before = list.scrollTop;
+        list.addEventListener('scroll', () => resolve(), { once: true });
+        list.scrollBy({ top: -by, behavior: 'instant' });
+        if (list.scrollTop === before) resolve();
+      }),
+    pixels,
+  );
+  await framesRendered(page);
 }
 
 async function renderedTexts(page: Page): Promise<string[]> {
   return chatLog(page).locator('.tvr-chat-bubble').allInnerTexts();
 }
 
-/** A real long press on a touch screen: the finger stays down for 0.7 s. */
-async function longPress(page: Page, target: Locator): Promise<void> {
+/** A real long press on a touch screen: the finger stays down until `opened` shows, then lifts. */
+async function longPress(page: Page, target: Locator, opened: Locator): Promise<void> {
   const box = (await target.boundingBox())!;
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(700);
+  await opened.waitFor();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -95,8 +101,12 @@ function gate(): { opened: Promise<void>; open: () => void } {
 }
 
 async function sendAs(username: string, text: string) {
-  const { token } = await signIn(stack.workspace, username, DEMO_PASSWORD);
-  const answer = await api(stack.workspace, 'POST', MESSAGES_PATH, {
+  const { token } = await signIn(world.stack.workspace, username, DEMO_PASSWORD);
+  return sendWith(token, text);
+}
+
+async function sendWith(token: string, text: string) {
+  const answer = await api(world.stack.workspace, 'POST', MESSAGES_PATH, {
     token,
     body: { payload: { type: 'text', content: { text }, meta: { role: 'user' } } },
   });
@@ -134,7 +144,8 @@ describe('the chat room', () => {
     await expect.poll(() => row(page, '（#210）').count(), { timeout: 10_000 }).toBe(1);
     const reading = row(page, '（#212）');
     const before = (await reading.boundingBox())!.y;
-    await page.waitForTimeout(300);
+    // A correction of the scroll would come with the frames that draw and measure the older rows.
+    await framesRendered(page, 4);
     expect(Math.abs((await reading.boundingBox())!.y - before)).toBeLessThanOrEqual(1);
     const texts = await renderedTexts(page);
     expect(new Set(texts).size).toBe(texts.length);
@@ -168,8 +179,13 @@ describe('the chat room', () => {
     request.open();
     await expect.poll(() => mine.getAttribute('aria-label')).not.toContain('发送中');
     expect(await mine.count()).toBe(1);
+    // The late answer is what could add a second bubble: wait until the page has it, then look.
+    const answered = alice.waitForResponse(
+      (response) => response.url().endsWith(MESSAGES_PATH) && response.request().method() === 'POST',
+    );
     answer.open();
-    await alice.waitForTimeout(300);
+    await (await answered).finished();
+    await framesRendered(alice);
     expect(await mine.count()).toBe(1);
     expect(await mine.getAttribute('aria-label')).toMatch(/^我：下午三点开会，\d\d:\d\d$/);
 
@@ -186,9 +202,9 @@ describe('the chat room', () => {
   it('keeps a refused message with "重试" until a retry sends it', async () => {
     const page = await openRoomAs('alice');
     await expect.poll(() => row(page, '（#260）').count()).toBe(1);
-    // Ten messages within ten seconds fill the flood guard of the member.
-    const floodStart = Date.now();
-    for (let i = 0; i < 10; i++) expect((await sendAs('alice', `刷屏 ${i}`)).status).toBe(201);
+    // Ten messages within the window fill the flood guard of the member.
+    const { token: flooder } = await signIn(world.stack.workspace, 'alice', DEMO_PASSWORD);
+    for (let i = 0; i < 10; i++) expect((await sendWith(flooder, `刷屏 ${i}`)).status).toBe(201);
     await composer(page).fill('这条会被拒绝');
     await page.getByRole('button', { name: '发送' }).click();
     const refused = row(page, '这条会被拒绝');
@@ -196,13 +212,15 @@ describe('the chat room', () => {
     await expect.poll(() => retry.isVisible()).toBe(true);
     expect(await refused.innerText()).toContain('发送过于频繁');
     expect(await page.getByRole('alert').innerText()).toContain('发送过于频繁');
-    await page.waitForTimeout(Math.max(0, floodStart + 10_500 - Date.now()));
+    const chat = world.stack.workspace.workspace.chat;
+    const alice = userIdOf(world.stack, 'alice');
+    await expect.poll(() => chat.floodGuardHolds(alice), { timeout: FLOOD_WINDOW_MS * 3 }).toBe(false);
     await retry.click();
     await expect.poll(() => refused.getAttribute('aria-label')).toMatch(/^我：这条会被拒绝，\d\d:\d\d$/);
     expect(await refused.count()).toBe(1);
     expect(await retry.count()).toBe(0);
-    const { token } = await signIn(stack.workspace, 'dave', DEMO_PASSWORD);
-    const history = await api(stack.workspace, 'GET', `${MESSAGES_PATH}?limit=5`, { token });
+    const { token } = await signIn(world.stack.workspace, 'dave', DEMO_PASSWORD);
+    const history = await api(world.stack.workspace, 'GET', `${MESSAGES_PATH}?limit=5`, { token });
     const stored = history.json.data.page.messages.map(
       (message: { body: { content: { text: string } } }) => message.body.content.text,
     );
@@ -213,8 +231,9 @@ describe('the chat room', () => {
     const page = await openRoomAs('alice');
     const target = row(page, '（#259）');
     await expect.poll(() => target.count()).toBe(1);
-    await longPress(page, target.locator('.tvr-chat-bubble'));
     const menu = page.getByRole('menu', { name: '消息操作' });
+    await longPress(page, target.locator('.tvr-chat-bubble'), menu);
+    // It stays open once the finger lifts.
     await expect.poll(() => menu.isVisible()).toBe(true);
     await menu.getByRole('menuitem', { name: '复制' }).click();
     await expect.poll(() => menu.count()).toBe(0);
@@ -278,10 +297,7 @@ describe('the chat room', () => {
   it('passes an accessibility scan with the list, the emoji panel and the menu open', async () => {
     const page = await openRoomAs('alice');
     await expect.poll(() => row(page, '（#260）').count()).toBe(1);
-    const scan = async (selector: string) =>
-      (await new AxeBuilder({ page }).include(selector).analyze()).violations.map(
-        (violation) => violation.id,
-      );
+    const scan = (selector: string) => accessibilityFindings(page, { include: selector });
     expect(await scan('.tvr-chat-page')).toEqual([]);
     await page.getByRole('button', { name: '表情' }).click();
     expect(await scan('.tvr-chat-page')).toEqual([]);
@@ -295,7 +311,7 @@ describe('the chat room', () => {
     const chip = page.getByRole('status').filter({ hasText: /^(未连接|连接中…|已断开)$/ });
     expect(await chip.count()).toBe(0);
     await composer(page).fill('网络恢复后再发');
-    stack.workspace.workspace.hub.terminateAll();
+    world.stack.workspace.workspace.hub.terminateAll();
     await expect.poll(() => chip.count()).toBe(1);
     expect(await composer(page).isDisabled()).toBe(true);
     // The service reconnects by itself; the field is back with its text.

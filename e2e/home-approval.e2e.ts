@@ -1,64 +1,52 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
-import { DEMO_PASSWORD, submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { animationsSettled, framesRendered } from './harness/animations';
+import type { VirtualAuthenticator } from './harness/authenticator';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { closeContext } from './harness/chromium';
+import {
+  consoleSession,
+  openPhone,
+  type Phone,
+  type PhoneOptions,
+  submitSignIn,
+  waitForLiveChannel,
+} from './harness/people';
 
-let browser: Browser;
-let stack: Stack;
-let context: BrowserContext;
+let phone: Phone | undefined;
 let page: Page;
 let authenticator: VirtualAuthenticator;
-let pageErrors: string[];
 
-beforeAll(async () => {
-  // The NAV moves only when a test steps it.
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
+// The NAV moves only when a test steps it.
+const world = setUpBrowserStack({
+  beforeReset: async () => {
+    await closeContext(phone?.context);
+    phone = undefined;
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
+afterEach(() => {
+  expect(phone?.errors ?? []).toEqual([]);
 });
-
-beforeEach(() => {
-  stack.reset();
-  pageErrors = [];
-});
-
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors).toEqual([]);
-});
-
-/** A phone with a verifying platform authenticator; motion is reduced unless asked for. */
-async function openPhone(options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<void> {
-  context = await newPhoneContext(browser, options);
-  page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  authenticator = await addVirtualAuthenticator(page);
-}
 
 /** Opens a phone and signs in from the login page as a member would; waits for the home section. */
-async function signIn(
-  phone: { reducedMotion?: 'reduce' | 'no-preference' } = {},
-  username = 'alice',
-): Promise<void> {
-  await openPhone(phone);
-  await page.goto(stack.url);
-  await submitSignIn(page, username, DEMO_PASSWORD);
+async function signIn(options: PhoneOptions = {}, username = 'alice'): Promise<void> {
+  phone = await openPhone(world.browser, world.stack, options);
+  ({ page, authenticator } = phone);
+  await submitSignIn(page, username);
   await page.getByRole('heading', { name: '工作区已同步' }).waitFor();
 }
 
 /** Waits until the phone's realtime channel is open, so pushed events reach it. */
-async function waitForRealtime(): Promise<void> {
-  await expect.poll(() => stack.workspace.workspace.hub.list().length).toBeGreaterThan(0);
+function waitForRealtime(): Promise<void> {
+  return waitForLiveChannel(world.stack, 'alice');
 }
 
+/** Frames over which a chart that moves would have painted more than once. */
+const STILL_FRAMES = 10;
+
 function currentNav(): number {
-  return stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav;
+  return world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav;
 }
 
 function liveCard(): Locator {
@@ -75,16 +63,7 @@ function navText(): Promise<string> {
 
 /** The server's own pending list for `username`, asked with a session of its own. */
 async function pendingOnServer(username = 'alice'): Promise<unknown[]> {
-  const login = await fetch(`${stack.workspace.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const pending = await fetch(`${stack.workspace.url}/api/auth/desktop/pending`, {
-    headers: { authorization: `Bearer ${data.token}` },
-  });
-  return ((await pending.json()) as { data: unknown[] }).data;
+  return (await (await consoleSession(world.stack, username)).get('/auth/desktop/pending')) as unknown[];
 }
 
 function approvalDrawer(): Locator {
@@ -98,19 +77,20 @@ describe('the home live card', () => {
     await expect(liveCard().getByRole('img').getAttribute('aria-label')).resolves.toMatch(/个数据点/);
     await waitForRealtime();
     const before = await navText();
-    for (let step = 0; step < 5 && currentNav().toFixed(2) === before; step++) stack.workspace.tickNav();
+    for (let step = 0; step < 5 && currentNav().toFixed(2) === before; step++)
+      world.stack.workspace.tickNav();
     const after = currentNav().toFixed(2);
     expect(after).not.toBe(before);
     await expect.poll(navText, { timeout: 3000 }).toBe(after);
 
-    const { total } = stack.workspace.workspace.accountSnapshot('primary').snapshot.status.dailyPnl;
+    const { total } = world.stack.workspace.workspace.accountSnapshot('primary').snapshot.status.dailyPnl;
     const result = liveCard().locator('[data-trend]');
     await expect.poll(() => result.innerText()).toContain(total >= 0 ? '盈利' : '亏损');
     expect(await result.getAttribute('data-trend')).toBe(total >= 0 ? 'gain' : 'loss');
   });
 
   it('without history shows the current NAV over the placeholder, then the chart once a second point arrives', async () => {
-    stack.reset({ scenario: 'empty' });
+    world.stack.reset({ scenario: 'empty' });
     await signIn();
     await expect.poll(navText).toBe(currentNav().toFixed(2));
     expect(await liveCard().getByRole('img').count()).toBe(0);
@@ -119,7 +99,7 @@ describe('the home live card', () => {
     // The socket can be open before the card listens on it: step until a pushed point reaches it.
     await expect
       .poll(() => {
-        stack.workspace.tickNav();
+        world.stack.workspace.tickNav();
         return liveCard().getByRole('img').count();
       })
       .toBe(1);
@@ -145,21 +125,32 @@ describe('the home live card', () => {
       });
 
     // Shown: a snapshot moves the chart over several frames.
-    stack.workspace.tickNav();
+    world.stack.workspace.tickNav();
     await expect.poll(paints).toBeGreaterThan(3);
 
+    // A moving chart paints on every frame; one that stays still over some frames is done.
+    const stillFor = async (frames: number) => {
+      const before = await paints();
+      await framesRendered(page, frames);
+      return (await paints()) === before;
+    };
+    await expect.poll(() => stillFor(STILL_FRAMES)).toBe(true);
+
     await page.getByRole('button', { name: '状态' }).click();
-    await page.waitForTimeout(800);
+    await page.getByRole('region', { name: '首页' }).waitFor({ state: 'hidden' });
+    await animationsSettled(page);
     await resetPaints();
-    stack.workspace.tickNav();
-    stack.workspace.tickNav();
+    world.stack.workspace.tickNav();
+    world.stack.workspace.tickNav();
     await expect.poll(navText).toBe(currentNav().toFixed(2));
-    await page.waitForTimeout(1000);
+    // Shown, the chart would start moving within these frames.
+    await framesRendered(page, STILL_FRAMES);
     expect(await paints()).toBe(0);
 
     await page.getByRole('button', { name: '首页' }).click();
     await expect.poll(paints).toBe(1);
-    await page.waitForTimeout(800);
+    // A transition after the repaint would paint again within these frames.
+    await framesRendered(page, STILL_FRAMES);
     expect(await paints()).toBe(1);
   });
 });
@@ -168,7 +159,10 @@ describe('desktop sign-in approval', () => {
   it('opens the drawer with the countdown; approving after the check confirms it on the server', async () => {
     await signIn();
     await waitForRealtime();
-    const login = stack.workspace.startDesktopLogin('alice', { ttlMs: 90_000, requestedIp: '10.0.0.7' });
+    const login = world.stack.workspace.startDesktopLogin('alice', {
+      ttlMs: 90_000,
+      requestedIp: '10.0.0.7',
+    });
     const drawer = approvalDrawer();
     await drawer.waitFor();
     expect(await drawer.getByText('alice', { exact: true }).count()).toBe(1);
@@ -180,7 +174,7 @@ describe('desktop sign-in approval', () => {
 
     await drawer.getByRole('button', { name: '同意' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
-    expect(stack.workspace.desktopLogin(login.session_id).status).toBe('approved');
+    expect(world.stack.workspace.desktopLogin(login.session_id).status).toBe('approved');
     expect(await pendingOnServer()).toEqual([]);
     expect(await authenticator.credentialCount()).toBe(1);
   });
@@ -188,25 +182,25 @@ describe('desktop sign-in approval', () => {
   it('a refused check shows the error, sends nothing, and a passing one then approves', async () => {
     await signIn();
     await waitForRealtime();
-    const login = stack.workspace.startDesktopLogin('alice');
+    const login = world.stack.workspace.startDesktopLogin('alice');
     await approvalDrawer().waitFor();
     await authenticator.setUserVerified(false);
     await approvalDrawer().getByRole('button', { name: '同意' }).click();
     await expect.poll(() => approvalDrawer().getByRole('alert').innerText()).toBe('生物识别验证失败，请重试');
-    expect(stack.workspace.desktopLogin(login.session_id).status).toMatch(/pending|notified/);
+    expect(world.stack.workspace.desktopLogin(login.session_id).status).toMatch(/pending|notified/);
     expect(await pendingOnServer()).toHaveLength(1);
 
     await authenticator.setUserVerified(true);
     await approvalDrawer().getByRole('button', { name: '同意' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
-    expect(stack.workspace.desktopLogin(login.session_id).status).toBe('approved');
+    expect(world.stack.workspace.desktopLogin(login.session_id).status).toBe('approved');
   });
 
   it('shows two sign-ins started together one after the other; rejecting closes each drawer', async () => {
     await signIn();
     await waitForRealtime();
-    const first = stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.1' });
-    const second = stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.2' });
+    const first = world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.1' });
+    const second = world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.2' });
     const firstDrawer = approvalDrawer().filter({ hasText: '来源 IP · 10.0.0.1' });
     const secondDrawer = approvalDrawer().filter({ hasText: '来源 IP · 10.0.0.2' });
     await firstDrawer.waitFor();
@@ -217,22 +211,22 @@ describe('desktop sign-in approval', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     await secondDrawer.getByRole('button', { name: '拒绝' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
-    expect(stack.workspace.desktopLogin(first.session_id).status).toBe('rejected');
-    expect(stack.workspace.desktopLogin(second.session_id).status).toBe('rejected');
+    expect(world.stack.workspace.desktopLogin(first.session_id).status).toBe('rejected');
+    expect(world.stack.workspace.desktopLogin(second.session_id).status).toBe('rejected');
     expect(await pendingOnServer()).toEqual([]);
   });
 
   it('hides the remaining time once the expiry passes and keeps the drawer open', async () => {
     await signIn();
     await waitForRealtime();
-    const login = stack.workspace.startDesktopLogin('alice', { ttlMs: 3000 });
+    const login = world.stack.workspace.startDesktopLogin('alice', { ttlMs: 3000 });
     await approvalDrawer()
       .getByText(/^剩余 · \ds$/)
       .waitFor();
     await approvalDrawer()
       .getByText(/^剩余 · /)
       .waitFor({ state: 'detached', timeout: 6000 });
-    await expect.poll(() => stack.workspace.desktopLogin(login.session_id).status).toBe('expired');
+    await expect.poll(() => world.stack.workspace.desktopLogin(login.session_id).status).toBe('expired');
     expect(
       await approvalDrawer()
         .getByText(/^过期时间 · \d{4}-\d\d-\d\d \d\d:\d\d$/)
@@ -242,6 +236,6 @@ describe('desktop sign-in approval', () => {
     // The server resolved it meanwhile: approving sends nothing and just closes the drawer.
     await approvalDrawer().getByRole('button', { name: '同意' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
-    expect(stack.workspace.desktopLogin(login.session_id).status).toBe('expired');
+    expect(world.stack.workspace.desktopLogin(login.session_id).status).toBe('expired');
   });
 });

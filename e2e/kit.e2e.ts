@@ -1,48 +1,23 @@
-import { mkdirSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type AppServer, startAppServer } from './harness/app-server';
-import { launchChromium, newPhoneContext } from './harness/chromium';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { animationsSettled } from './harness/animations';
+import { ARTIFACTS, setUpBrowserPage } from './harness/browser-stack';
+import { newPhoneContext } from './harness/chromium';
 
-const ARTIFACTS = fileURLToPath(new URL('./artifacts', import.meta.url));
-const KIT_PAGE_CONFIG = fileURLToPath(new URL('./kit-page/vite.config.ts', import.meta.url));
-const TOAST_MS = 5_000;
-/** Slack for timers firing and the observer noticing in a loaded browser. */
-const TOAST_TOLERANCE_MS = 400;
+/** Longer than a toast stays (its five seconds are pinned by the toaster's own unit test). */
+const TOAST_GONE_WITHIN_MS = 10_000;
 
-let browser: Browser;
-let server: AppServer;
-
-beforeAll(async () => {
-  // The test runner sets NODE_ENV to "test", which would give a development build of React.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: KIT_PAGE_CONFIG, mode: 'production', logLevel: 'warn' });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
-  mkdirSync(ARTIFACTS, { recursive: true });
-  server = await startAppServer({ root: `${ARTIFACTS}/kit-page` });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const world = setUpBrowserPage('kit-page');
 
 async function openKit(
   colorScheme: 'light' | 'dark' = 'light',
   reducedMotion: 'reduce' | 'no-preference' = 'reduce',
 ): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser, { colorScheme, reducedMotion });
+  const context = await newPhoneContext(world.browser, { colorScheme, reducedMotion });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(server.url);
+  await page.goto(world.server.url);
   await page.getByRole('heading', { name: 'Cupertino UI Kit' }).waitFor();
   return { page, errors };
 }
@@ -68,14 +43,18 @@ describe('kit page', () => {
     await opener.click();
     await page.getByRole('button', { name: '用控制器关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
-    expect(await drawerLog(page)).toEqual(['onClosed', 'settled:none', 'onClosed', 'settled:by-controller']);
+    await expect
+      .poll(() => drawerLog(page))
+      .toEqual(['onClosed', 'settled:none', 'onClosed', 'settled:by-controller']);
 
     await opener.click();
     await dialog.waitFor();
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    expect((await drawerLog(page)).slice(4)).toEqual(['onClosed', 'settled:none']);
+    // The whole log: a second call left over from the controller's close would show here too.
+    await expect
+      .poll(() => drawerLog(page))
+      .toEqual(['onClosed', 'settled:none', 'onClosed', 'settled:by-controller', 'onClosed', 'settled:none']);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -108,15 +87,15 @@ describe('kit page', () => {
     await page.context().close();
   });
 
-  it('stacks three toasts oldest lowest and removes each five seconds after it appeared', async () => {
+  it('stacks three toasts oldest lowest and removes them by themselves, oldest first', async () => {
     const { page, errors } = await openKit();
     const show = page.getByRole('button', { name: '显示通知' });
-    for (let i = 0; i < 3; i++) {
-      await show.click();
-      await page.waitForTimeout(250);
-    }
     const items = page.locator('.tvr-toast');
-    await expect.poll(() => items.count()).toBe(3);
+    for (let i = 1; i <= 3; i++) {
+      await show.click();
+      await expect.poll(() => items.count()).toBe(i);
+    }
+    await animationsSettled(page);
     const tops = await items.evaluateAll((nodes) => nodes.map((n) => n.getBoundingClientRect().top));
     const texts = await items.allTextContents();
     expect(texts).toEqual(['第 1 条通知五秒后消失', '第 2 条通知五秒后消失', '第 3 条通知五秒后消失']);
@@ -126,15 +105,13 @@ describe('kit page', () => {
     expect(await page.locator('[aria-live="polite"]').count()).toBe(1);
 
     await page.screenshot({ path: `${ARTIFACTS}/kit-toasts.png` });
-    await expect.poll(() => items.count(), { timeout: TOAST_MS * 2 }).toBe(0);
-    const lifetimes = await page.evaluate(() =>
-      window.kitProbe.toasts.map((t) => (t.removedAt ?? 0) - t.shownAt),
-    );
-    expect(lifetimes).toHaveLength(3);
-    for (const lifetime of lifetimes) {
-      expect(lifetime).toBeGreaterThan(TOAST_MS - TOAST_TOLERANCE_MS);
-      expect(lifetime).toBeLessThan(TOAST_MS + TOAST_TOLERANCE_MS);
-    }
+    await expect.poll(() => items.count(), { timeout: TOAST_GONE_WITHIN_MS }).toBe(0);
+    // Each went by itself, in the order they came.
+    const shown = await page.evaluate(() => window.kitProbe.toasts.slice());
+    expect(shown.map((t) => t.id)).toEqual(['1', '2', '3']);
+    const removals = shown.map((t) => t.removedAt ?? Number.NaN);
+    expect(removals.every((at, i) => at > shown[i]!.shownAt)).toBe(true);
+    expect([...removals].sort((a, b) => a - b)).toEqual(removals);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -149,7 +126,7 @@ describe('kit page', () => {
 
     await page.getByRole('button', { name: /打开 Drawer/ }).click();
     await page.getByRole('dialog').waitFor();
-    await page.waitForTimeout(350);
+    await animationsSettled(page);
     await page.screenshot({ path: `${ARTIFACTS}/kit-drawer-${scheme}.png` });
     await page.getByRole('button', { name: '关闭抽屉' }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });

@@ -1,56 +1,23 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { encodePng } from '../dev-server/avatar-png';
-import { addVirtualAuthenticator } from './harness/authenticator';
-import { launchChromium, newPhoneContext } from './harness/chromium';
-import { DEMO_PASSWORD, submitSignIn } from './harness/people';
-import { type Stack, startStack } from './harness/workspace';
+import { accessibilityFindings } from './harness/accessibility';
+import { setUpBrowserStack } from './harness/browser-stack';
+import { closeContext } from './harness/chromium';
+import { dock, openPhone, openProfilePage, type Phone, type PhoneOptions, signIn } from './harness/people';
 
-let browser: Browser;
-let stack: Stack;
-const contexts: BrowserContext[] = [];
-
-beforeAll(async () => {
-  stack = await startStack({ tickMs: 0 });
-  browser = await launchChromium();
+const phones: Phone[] = [];
+const world = setUpBrowserStack({
+  beforeReset: async () => {
+    await Promise.all(phones.splice(0).map((phone) => closeContext(phone.context)));
+  },
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-beforeEach(async () => {
-  stack.reset();
-  while (contexts.length > 0) await contexts.pop()?.close();
-});
-
-async function openApp(
-  options: Parameters<typeof newPhoneContext>[1] = {},
-): Promise<{ page: Page; errors: string[] }> {
-  const context = await newPhoneContext(browser, options);
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (error) => errors.push(error.message));
-  await addVirtualAuthenticator(page, { userVerified: true });
-  await page.goto(stack.url);
-  return { page, errors };
+async function openApp(options: PhoneOptions = {}): Promise<{ page: Page; errors: string[] }> {
+  const phone = await openPhone(world.browser, world.stack, options);
+  phones.push(phone);
+  return phone;
 }
-
-/** Signs in as a member would: user name, password, the sign-in button, then the shell. */
-async function signIn(page: Page, username = 'alice'): Promise<void> {
-  await submitSignIn(page, username, DEMO_PASSWORD);
-  await page.getByRole('navigation', { name: '主导航' }).waitFor();
-}
-
-async function openProfilePage(page: Page, title: string): Promise<void> {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('button', { name: title, exact: true }).click();
-}
-
-const dock = (page: Page) => page.getByRole('navigation', { name: '主导航' });
 
 async function openSection(page: Page, label: string): Promise<void> {
   await dock(page).getByRole('button', { name: label }).click();
@@ -61,14 +28,10 @@ function widePng(): Buffer {
   return encodePng(640, 384, (x) => (x < 100 ? [255, 0, 0] : x >= 540 ? [0, 0, 255] : [0, 160, 0]));
 }
 
-async function violations(page: Page): Promise<string[]> {
+function violations(page: Page): Promise<string[]> {
   // Contrast is left out: the muted secondary texts take the theme's fixed palette, which sits
   // just under 4.5:1 on the light background; the rest must hold.
-  const results = await new AxeBuilder({ page })
-    .include('.tvr-page:last-of-type')
-    .disableRules(['color-contrast'])
-    .analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return accessibilityFindings(page, { include: '.tvr-page:last-of-type', skipRules: ['color-contrast'] });
 }
 
 async function backgroundOf(page: Page, selector: string): Promise<string> {
@@ -88,7 +51,7 @@ async function themeVariable(page: Page, name: string): Promise<string> {
 describe('account page', () => {
   it('uploads a picture as the new avatar, shown in the header and on the home greeting', async () => {
     const { page, errors } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '账号');
     await page.getByRole('heading', { name: '我的账户' }).waitFor();
 
@@ -116,7 +79,7 @@ describe('account page', () => {
 
   it('refuses a file that is neither PNG nor JPEG and keeps the old avatar', async () => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '账号');
     await page.getByRole('button', { name: '更换头像' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -133,7 +96,7 @@ describe('account page', () => {
 
   it('signs out only after the confirmation', async () => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '账号');
     const signOut = page.getByRole('button', { name: /退出账号/ });
 
@@ -156,7 +119,7 @@ describe('account page', () => {
 describe('settings', () => {
   it('switches to dark mode and another accent at once on every screen, and keeps both after a restart', async () => {
     const { page, errors } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     const lightDock = await backgroundOf(page, '.tvr-dock');
     await openProfilePage(page, '设置');
     await page.getByRole('heading', { name: '设置' }).waitFor();
@@ -192,7 +155,7 @@ describe('settings', () => {
 
   it('follows the system brightness live in system mode', async () => {
     const { page } = await openApp({ colorScheme: 'light' });
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '设置');
     expect(await page.getByRole('radio', { name: '跟随系统' }).isChecked()).toBe(true);
     await expect.poll(() => themeVariable(page, '--tvr-background')).toBe('#F5F5F5');
@@ -204,7 +167,7 @@ describe('settings', () => {
 
   it('chooses the rise/fall convention from the drop-down; the selected one changes nothing', async () => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '设置');
     const button = page.getByRole('button', { name: '涨跌配色：红涨绿跌' });
     const menu = page.getByRole('menu', { name: '涨跌配色' });
@@ -239,7 +202,7 @@ describe('settings', () => {
 
   it('switches notices to system notifications, hiding the toast rows, and previews a toast that can be withdrawn', async () => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '设置');
 
     await page.getByRole('button', { name: /预览内置通知/ }).click();
@@ -270,7 +233,7 @@ describe('settings', () => {
 describe('dish wheel', () => {
   it('keeps three dishes across a restart and lets the wheel pick one of them', async () => {
     const { page, errors } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '吃了么');
     await page.getByText('还没有记录，先添加几条吧。').waitFor();
 
@@ -304,7 +267,7 @@ describe('dish wheel', () => {
 
   it('refuses a batch text with a bad line and changes nothing', async () => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, '吃了么');
     const batch = page.getByRole('textbox', { name: '批量编辑' });
     await batch.fill('面:兰州拉面\n饭：黄焖鸡');
@@ -322,7 +285,7 @@ describe('dish wheel', () => {
 describe('accessibility', () => {
   it.each(['账号', '设置', '吃了么'])('the %s page has no violations the checker can find', async (title) => {
     const { page } = await openApp();
-    await signIn(page);
+    await signIn(page, 'alice');
     await openProfilePage(page, title);
     await page.locator('.tvr-page').last().getByRole('heading').first().waitFor();
     expect(await violations(page)).toEqual([]);

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accessibilityFindings } from './harness/accessibility';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { newPhoneContext } from './harness/chromium';
@@ -45,9 +45,8 @@ async function openApp(options: { authenticator?: boolean } = {}): Promise<App> 
 const errorBox = (page: Page) => page.locator('.tvr-form-error');
 
 /** Accessibility problems of what is on screen (contrast aside: the theme's muted texts sit just under 4.5:1). */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+function violations(page: Page): Promise<string[]> {
+  return accessibilityFindings(page, { skipRules: ['color-contrast'] });
 }
 
 /** An administrator's API call, as the desktop console would make it. */

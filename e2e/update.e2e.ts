@@ -125,7 +125,7 @@ describe('self-update', () => {
   it('stays silent when the app is current; a later release is offered on return and put off by back', async () => {
     const page = await openApp();
     await addVirtualAuthenticator(page);
-    await submitSignIn(page, 'alice', 'tovrel-demo');
+    await submitSignIn(page, 'alice');
     await page.getByText('你好，Alice 王').waitFor();
     expect(await page.getByRole('alertdialog').count()).toBe(0);
     expect(await page.locator('.tvr-toast').count()).toBe(0);

@@ -3,12 +3,13 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { DEFAULT_DEMO_PASSWORD } from '../dev-server/server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium } from '../e2e/harness/chromium';
 import { type Stack, startStack } from '../e2e/harness/workspace';
 
 const OUT_DIR = join('docs', 'screenshots');
-const PASSWORD = 'tovrel-demo';
+const PASSWORD = DEFAULT_DEMO_PASSWORD;
 /** Phone size; scale 1 keeps the committed pictures small. */
 const VIEWPORT = { width: 390, height: 844 };
 const SCALE = 1;

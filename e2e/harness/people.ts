@@ -2,11 +2,13 @@
 // workspace server on its own. Everything a phone does goes through what the screen shows.
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/server';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './authenticator';
 import { newPhoneContext } from './chromium';
 import type { Stack } from './workspace';
 
-export const DEMO_PASSWORD = 'tovrel-demo';
+/** The password of every demo account, as the workspace server seeds them. */
+export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD;
 
 export interface Phone {
   readonly context: BrowserContext;

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { accessibilityFindings } from '../harness/accessibility';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
 import {
@@ -34,18 +34,11 @@ class Audit {
   constructor(private readonly page: Page) {}
 
   async check(screen: string): Promise<void> {
-    // Entrance animations are short under reduced motion; let the last one finish.
-    await this.page.evaluate(() =>
-      Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))),
-    );
-    const { violations } = await new AxeBuilder({ page: this.page })
-      .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-      .analyze();
-    for (const violation of violations) {
-      if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-      const where = violation.nodes.map((node) => node.target.join(' ')).slice(0, 4);
-      this.findings.push(`${screen}: ${violation.id} (${violation.impact}) at ${where.join(', ')}`);
-    }
+    const found = await accessibilityFindings(this.page, {
+      tags: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'],
+      minImpact: 'serious',
+    });
+    for (const finding of found) this.findings.push(`${screen}: ${finding}`);
   }
 }
 

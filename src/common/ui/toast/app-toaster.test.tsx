@@ -107,15 +107,20 @@ function GrabToaster({ onToaster }: { onToaster: (toaster: AppToastShower | unde
   return null;
 }
 
+/** A host with a button that shows "消息 1", "消息 2", … in turn; gives the button. */
+function renderNumberedHost(): HTMLElement {
+  let next = 1;
+  render(
+    <AppToastHost>
+      <ShowButton make={() => ({ id: next, title: `消息 ${next++}` })} />
+    </AppToastHost>,
+  );
+  return screen.getByRole('button', { name: 'show' });
+}
+
 describe('AppToastHost', () => {
   it('lists the toasts oldest first in a polite live region and drops them when they expire', () => {
-    let next = 1;
-    render(
-      <AppToastHost>
-        <ShowButton make={() => ({ id: next, title: `消息 ${next++}` })} />
-      </AppToastHost>,
-    );
-    const button = screen.getByRole('button', { name: 'show' });
+    const button = renderNumberedHost();
     act(() => {
       button.click();
       button.click();
@@ -126,6 +131,32 @@ describe('AppToastHost', () => {
 
     act(() => vi.advanceTimersByTime(APP_TOAST_DURATION_MS));
     expect(screen.queryAllByRole('listitem')).toEqual([]);
+  });
+
+  it('takes each drawn toast away five seconds after it appeared, oldest first', () => {
+    const button = renderNumberedHost();
+    // Five seconds as members read it, not whatever the constant says.
+    const LIFETIME_MS = 5_000;
+    const SPACING_MS = 250;
+    for (let i = 0; i < 3; i++) {
+      act(() => button.click());
+      if (i < 2) act(() => vi.advanceTimersByTime(SPACING_MS));
+    }
+    const drawn = () => screen.queryAllByRole('listitem').map((item) => item.textContent);
+    expect(drawn()).toEqual(['消息 1', '消息 2', '消息 3']);
+    // The last was shown 2 × SPACING_MS after the first; step to just before, then onto, each expiry.
+    let elapsed = 2 * SPACING_MS;
+    for (const [expiry, left] of [
+      [LIFETIME_MS, ['消息 2', '消息 3']],
+      [LIFETIME_MS + SPACING_MS, ['消息 3']],
+      [LIFETIME_MS + 2 * SPACING_MS, []],
+    ] as const) {
+      act(() => vi.advanceTimersByTime(expiry - 1 - elapsed));
+      expect(drawn()).toHaveLength(left.length + 1);
+      act(() => vi.advanceTimersByTime(1));
+      expect(drawn()).toEqual(left);
+      elapsed = expiry;
+    }
   });
 
   it('draws the description and an action button, in the toast style', () => {
