@@ -1,13 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
+import { SERVER_PREFIXES } from './src/protocol/paths';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
 const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
 
 /** Paths the local workspace server answers; the Vite dev server forwards them so the app stays same-origin. */
-const PROXIED_PATHS = ['/api', '/dicebear', '/releases', '/downloads', '/__dev'];
 
 /**
  * While the workspace server is down the forwarder answers 502, as a gateway in front of a stopped
@@ -88,8 +88,8 @@ export default defineConfig(({ mode }) => {
   // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
   const forward = { target: devServerOrigin, changeOrigin: true, xfwd: true };
   const proxy: Record<string, ProxyOptions> = {};
-  for (const path of PROXIED_PATHS) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
-  proxy['/ws'] = { ...forward, ws: true };
+  for (const path of SERVER_PREFIXES.http) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
+  proxy[SERVER_PREFIXES.socket] = { ...forward, ws: true };
   return {
     plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin(), featureDoors()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },

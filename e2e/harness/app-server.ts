@@ -2,6 +2,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { type AddressInfo, connect, type Socket } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import { SERVER_PREFIXES } from '../../src/protocol/paths';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -15,7 +16,7 @@ const MIME: Record<string, string> = {
 };
 
 /** Paths that belong to the workspace server; everything else is the built app. */
-const BACKEND_PREFIXES = ['/api', '/ws', '/dicebear', '/releases', '/downloads', '/__dev'];
+const BACKEND_PREFIXES = [...SERVER_PREFIXES.http, SERVER_PREFIXES.socket];
 
 export interface AppServer {
   readonly url: string;

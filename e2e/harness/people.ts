@@ -59,11 +59,15 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
 }
 
 /** Opens a page of the profile section by its row, from wherever the shell is. */
-export async function openProfilePage(page: Page, row: string): Promise<Locator> {
-  await dock(page).getByRole('button', { name: '我的' }).click();
-  await page.getByRole('region', { name: '我的' }).getByRole('button', { name: row, exact: true }).click();
+export async function openProfilePage(page: Page, row: string, timeout?: number): Promise<Locator> {
   const opened = page.getByRole('region', { name: row, exact: true });
-  await opened.waitFor();
+  if (await opened.isVisible()) return opened;
+  await dock(page).getByRole('button', { name: '我的' }).click({ timeout });
+  await page
+    .getByRole('region', { name: '我的' })
+    .getByRole('button', { name: row, exact: true })
+    .click({ timeout });
+  await opened.waitFor({ timeout });
   return opened;
 }
 
@@ -156,4 +160,11 @@ export async function postToRoom(session: ConsoleSession, text: string): Promise
   await session.post('/chat/groups/global/messages', {
     payload: { type: 'text', content: { text }, meta: { role: 'user' } },
   });
+}
+
+/** How often `text` is in the room's newest messages, as another member's computer (dave's) sees it. */
+export async function timesInRoom(stack: Stack, text: string): Promise<number> {
+  const dave = await consoleSession(stack, 'dave');
+  const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
+  return history.split(text).length - 1;
 }

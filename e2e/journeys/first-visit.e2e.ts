@@ -2,7 +2,6 @@ import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import {
   bubblesWith,
-  consoleSession,
   leavePage,
   loginHeading,
   openChatRoom,
@@ -11,6 +10,7 @@ import {
   sendChatMessage,
   signIn,
   signOut,
+  timesInRoom,
 } from '../harness/people';
 
 const world = setUpBrowserStack();
@@ -50,9 +50,7 @@ it('a newcomer signs in, reads the home card, chats, picks the dark theme and si
     await expect.poll(() => bubblesWith(room, text).count()).toBe(1);
     await expect.poll(() => bubblesWith(room, text).getByRole('time').count()).toBe(1);
     expect(await room.getByRole('textbox', { name: '消息' }).inputValue()).toBe('');
-    const dave = await consoleSession(world.stack, 'dave');
-    const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
-    expect(history.split(text).length - 1).toBe(1);
+    expect(await timesInRoom(world.stack, text)).toBe(1);
     await leavePage(room);
 
     // The theme follows the system (light here) until the member picks dark.

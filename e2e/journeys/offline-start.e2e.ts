@@ -11,6 +11,7 @@ import {
   sendChatMessage,
   signIn,
   signOut,
+  timesInRoom,
   userIdOf,
   waitForLiveChannel,
 } from '../harness/people';
@@ -57,13 +58,6 @@ async function newestRoomText(): Promise<string> {
   const text = newest?.body.content?.text;
   if (text === undefined) throw new Error('the room has no message');
   return text;
-}
-
-/** How often `text` is in the room's history, as another member's computer sees it. */
-async function timesOnServer(text: string): Promise<number> {
-  const dave = await consoleSession(world.stack, 'dave');
-  const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
-  return history.split(text).length - 1;
 }
 
 it(
@@ -140,12 +134,12 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
     expect(await bubble.count()).toBe(1);
     // Nothing is sent without the member's say.
     world.stack.app.cutHttp = false;
-    expect(await timesOnServer(text)).toBe(0);
+    expect(await timesInRoom(world.stack, text)).toBe(0);
 
     await bubble.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => bubble.getByRole('time').count()).toBe(1);
     expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
-    await expect.poll(() => timesOnServer(text)).toBe(1);
+    await expect.poll(() => timesInRoom(world.stack, text)).toBe(1);
     expect(await bubblesWith(again, text).count()).toBe(1);
   } finally {
     world.stack.app.cutHttp = false;
@@ -182,7 +176,7 @@ it("after sign-out another member on the same phone sees none of the first membe
       .poll(() => memberKeys(page, userIdOf(world.stack, 'dave')), { timeout: 10_000 })
       .toContain(`tvr.secure.tvr.member.${userIdOf(world.stack, 'dave')}.chat_page`);
     expect(await memberKeys(page, alice)).toEqual([]);
-    expect(await timesOnServer(text)).toBe(0);
+    expect(await timesInRoom(world.stack, text)).toBe(0);
   } finally {
     world.stack.app.cutHttp = false;
     await phone.context.close();

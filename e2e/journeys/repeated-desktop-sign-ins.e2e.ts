@@ -111,9 +111,25 @@ it('a run of desktop sign-ins warns from the third and holds "同意"; the accou
   );
   expect(stored).toEqual([]);
   await signIn(page, 'alice');
-  await approvalDrawer(page, '10.0.0.5').getByRole('button', { name: '关闭' }).click();
-  await approvalDrawer(page, '10.0.0.5').waitFor({ state: 'detached' });
-  const again = await openProfilePage(page, '账号');
+  // A closed request comes back with every refresh of the waiting list, and a starting shell may
+  // ask more than once: close it whenever it shows until the account page is reachable.
+  const waiting = approvalDrawer(page, '10.0.0.5');
+  await waiting.waitFor();
+  let again: Locator | undefined;
+  await expect
+    .poll(
+      async () => {
+        if (await waiting.isVisible()) {
+          await waiting.getByRole('button', { name: '关闭' }).click();
+          await waiting.waitFor({ state: 'detached' });
+        }
+        again = await openProfilePage(page, '账号', 2000).catch(() => undefined);
+        return again !== undefined && !(await waiting.isVisible());
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  if (again === undefined) throw new Error('the account page did not open');
   expect((await recentSignIns(again)).map((row) => row.replace(/^\d\d-\d\d \d\d:\d\d \| /, ''))).toEqual([
     '10.0.0.5 | 未处理',
   ]);

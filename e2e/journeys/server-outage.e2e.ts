@@ -11,6 +11,7 @@ import {
   postToRoom,
   sendChatMessage,
   signIn,
+  timesInRoom,
   waitForLiveChannel,
 } from '../harness/people';
 
@@ -23,13 +24,6 @@ const DISCONNECTED = /^(未连接|连接中…|已断开)$/;
 
 function connectionChip(room: Locator): Locator {
   return room.getByText(DISCONNECTED);
-}
-
-/** How often `text` is in the room's history on the server. */
-async function timesOnServer(text: string): Promise<number> {
-  const dave = await consoleSession(world.stack, 'dave');
-  const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
-  return history.split(text).length - 1;
 }
 
 it(
@@ -72,7 +66,7 @@ it(
       await expect.poll(() => bubblesWith(room, whileAway).count()).toBe(1);
       for (const text of [before, whileAway, after, reply]) {
         expect(await bubblesWith(room, text).count()).toBe(1);
-        expect(await timesOnServer(text)).toBe(1);
+        expect(await timesInRoom(world.stack, text)).toBe(1);
       }
 
       // The home card follows the account again.

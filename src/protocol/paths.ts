@@ -29,6 +29,7 @@ export const PRIMARY_ACCOUNT_ID = 'primary';
 export const WEBSOCKET_PATH = '/ws';
 /** The release manifest, on the server's origin. */
 export const MANIFEST_PATH = '/releases/download/latest/xupdate-manifest.json';
+const RELEASES_PREFIX = '/releases';
 /** Published packages: this prefix, then the package's percent-encoded file name. */
 export const DOWNLOADS_PREFIX = '/downloads/';
 /** The avatar service's base, and the one style it draws. */
@@ -37,6 +38,12 @@ export const AVATAR_STYLE_PATH = '7.x/notionists-neutral/png';
 
 /** The workspace server's control interface for tests and tools; not part of the app's API. */
 export const DEV_PREFIX = '/__dev';
+
+/** What the workspace server serves beside the app's own files, for the fronts that forward it. */
+export const SERVER_PREFIXES = {
+  http: [API_PREFIX, AVATAR_HOST_PATH, RELEASES_PREFIX, DOWNLOADS_PREFIX.slice(0, -1), DEV_PREFIX],
+  socket: WEBSOCKET_PATH,
+} as const;
 export const DEV_PATHS = {
   reset: '/reset',
   desktopLogins: '/desktop-login',

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { EdgeInsets } from '../../common/ui/edge-insets';
 import { usePageHandle } from '../../common/ui/page-stack';
+import { StatusSpacer } from '../../common/ui/status-spacer';
 import { ProfileSubpageHeader } from './profile-subpage-header';
 import './profile.css';
 
@@ -22,7 +23,7 @@ export function ProfileSubpageLayout({
   const handle = usePageHandle();
   return (
     <div className="tvr-subpage">
-      <div className="tvr-status-spacer" aria-hidden="true" />
+      <StatusSpacer />
       <ProfileSubpageHeader title={title} onBack={() => handle?.pop()} />
       <div className="tvr-subpage__body tvr-gentle-scroll" style={{ padding: EdgeInsets.toCss(padding) }}>
         {children}
