@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../base/debug-log';
-import {
-  ANDROID_PLUGIN_IMPORTS,
-  type AndroidPluginImports,
-  createAndroidServices,
-  createPlatformServices,
-} from './adapters';
+import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports, createPlatformServices } from './adapters';
+import { createAndroidServices } from './android/android-services';
 import { CapacitorPreferencesStore } from './android/preferences-store';
 import {
   MemoryOnlyStore,
