@@ -1,5 +1,7 @@
 import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
+import type { BiometricAuthenticator } from './biometric-auth';
+import type { KeyValueStore } from './key-value-store';
 import type { PlatformServices } from './platform-services';
 import { AsyncClipboard } from './web/async-clipboard';
 import { BrowserWebSocketConnector } from './web/browser-websocket';
@@ -16,7 +18,6 @@ import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
 import { WebDeviceInfoSource } from './web/web-device-info';
 import { WebLocalNotifications } from './web/web-local-notifications';
-import { WebAuthnBiometricAuthenticator } from './web/webauthn-biometric-auth';
 
 /**
  * Chooses the adapters for the platform the app runs on. This is the only module that imports
@@ -39,7 +40,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     secureStore: new WebSecureStore(),
     deviceInfo: new WebDeviceInfoSource(buildInfo),
     randomUuid,
-    biometricAuth: new WebAuthnBiometricAuthenticator(preferences),
+    biometricAuth: lazyWebAuthn(preferences),
     lifecycle: new VisibilityLifecycle(),
     backButton,
     haptics: new VibrationHaptics(),
@@ -79,3 +80,19 @@ export const ANDROID_PLUGIN_IMPORTS = {
 };
 
 export type AndroidPluginImports = typeof ANDROID_PLUGIN_IMPORTS;
+
+/**
+ * The browser's WebAuthn check, its code loaded with the first question asked of it rather than
+ * with the login page.
+ */
+function lazyWebAuthn(preferences: KeyValueStore): BiometricAuthenticator {
+  let loaded: Promise<BiometricAuthenticator> | undefined;
+  const real = () =>
+    (loaded ??= import('./web/webauthn-biometric-auth').then(
+      ({ WebAuthnBiometricAuthenticator }) => new WebAuthnBiometricAuthenticator(preferences),
+    ));
+  return {
+    capabilities: () => real().then((check) => check.capabilities()),
+    authenticate: (options) => real().then((check) => check.authenticate(options)),
+  };
+}
