@@ -7,8 +7,6 @@ import webViewFloor from './webview-floor.json' with { type: 'json' };
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);
 const devServerOrigin = `http://localhost:${DEV_SERVER_PORT}`;
 
-/** Paths the local workspace server answers; the Vite dev server forwards them so the app stays same-origin. */
-
 /**
  * While the workspace server is down the forwarder answers 502, as a gateway in front of a stopped
  * server does (Vite's own answer would be 500), so the app can tell "unreachable" from a failure.
@@ -88,6 +86,7 @@ export default defineConfig(({ mode }) => {
   // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
   const forward = { target: devServerOrigin, changeOrigin: true, xfwd: true };
   const proxy: Record<string, ProxyOptions> = {};
+  // What the local workspace server answers is forwarded, so the app stays same-origin.
   for (const path of SERVER_PREFIXES.http) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy[SERVER_PREFIXES.socket] = { ...forward, ws: true };
   return {

@@ -85,10 +85,6 @@ export class Accounts {
     return this.users.all().map((user) => user.username);
   }
 
-  findUserByName(username: string): UserRecord | undefined {
-    return this.users.findByUsername(username);
-  }
-
   private addUser(user: NewUser): UserRecord {
     return this.users.add(user);
   }

@@ -21,8 +21,6 @@ const BACKEND_PREFIXES = [...SERVER_PREFIXES.http, SERVER_PREFIXES.socket];
 export interface AppServer {
   readonly url: string;
   readonly port: number;
-  /** While true, HTTP requests to the workspace server's paths are dropped unanswered; WebSocket upgrades still pass. */
-  cutHttp: boolean;
   close(): Promise<void>;
 }
 
@@ -43,15 +41,10 @@ export async function startAppServer(
   if (!existsSync(join(root, 'index.html'))) throw new Error(`no built app in ${root}: run vite build first`);
   const backend = options.backendUrl ? new URL(options.backendUrl) : undefined;
   const sockets = new Set<Socket>();
-  const faults = { cutHttp: false };
 
   const server: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (backend && isBackendPath(url.pathname)) {
-      if (faults.cutHttp) {
-        req.socket.destroy();
-        return;
-      }
       const upstream = httpRequest(
         {
           host: backend.hostname,
@@ -115,12 +108,6 @@ export async function startAppServer(
   return {
     url: `http://localhost:${port}`,
     port,
-    get cutHttp() {
-      return faults.cutHttp;
-    },
-    set cutHttp(value: boolean) {
-      faults.cutHttp = value;
-    },
     close: () =>
       new Promise<void>((done) => {
         for (const socket of sockets) socket.destroy();

@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
+import type { FaultProxy } from '../harness/fault-proxy';
 import {
   bubblesWith,
   consoleSession,
@@ -16,7 +17,7 @@ import {
   waitForLiveChannel,
 } from '../harness/people';
 
-const world = setUpBrowserStack();
+const world = setUpBrowserStack({ faultProxy: true });
 
 /** The offline start waits for one retry of the session (every 15 s, give or take 3 s). */
 const BACK_ONLINE_MS = 30_000;
@@ -37,6 +38,12 @@ function navText(page: Page): Promise<string> {
 async function memberKeys(page: Page, memberId: string): Promise<string[]> {
   const keys = await page.evaluate(() => Object.keys(localStorage));
   return keys.filter((key) => key.includes(`tvr.member.${encodeURIComponent(memberId)}.`)).sort();
+}
+
+/** Between the app and the workspace server: cuts only HTTP when asked, the socket stays up. */
+function proxy(): FaultProxy {
+  if (!world.stack.proxy) throw new Error('the stack runs without its fault proxy');
+  return world.stack.proxy;
 }
 
 /** The room's newest page and the home card's series are on the device. */
@@ -121,7 +128,7 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
     await waitForLiveChannel(world.stack, 'alice');
     await lastKnownWritten(page, userIdOf(world.stack, 'alice'));
 
-    world.stack.app.cutHttp = true;
+    proxy().setFaults({ http: 'drop' });
     const text = '隧道里发出的消息';
     await sendChatMessage(room, text);
     await bubblesWith(room, text).getByRole('button', { name: '重试' }).waitFor();
@@ -133,7 +140,7 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
     await bubble.getByRole('button', { name: '重试' }).waitFor();
     expect(await bubble.count()).toBe(1);
     // Nothing is sent without the member's say.
-    world.stack.app.cutHttp = false;
+    proxy().heal();
     expect(await timesInRoom(world.stack, text)).toBe(0);
 
     await bubble.getByRole('button', { name: '重试' }).click();
@@ -142,7 +149,7 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
     await expect.poll(() => timesInRoom(world.stack, text)).toBe(1);
     expect(await bubblesWith(again, text).count()).toBe(1);
   } finally {
-    world.stack.app.cutHttp = false;
+    proxy().heal();
     await phone.context.close();
   }
 });
@@ -155,12 +162,12 @@ it("after sign-out another member on the same phone sees none of the first membe
     const alice = userIdOf(world.stack, 'alice');
     const room = await openChatRoom(page);
     await waitForLiveChannel(world.stack, 'alice');
-    world.stack.app.cutHttp = true;
+    proxy().setFaults({ http: 'drop' });
     const text = '只属于爱丽丝的草稿';
     await sendChatMessage(room, text);
     await bubblesWith(room, text).getByRole('button', { name: '重试' }).waitFor();
     await expect.poll(() => memberKeys(page, alice)).toContain(`tvr.secure.tvr.member.${alice}.chat_outbox`);
-    world.stack.app.cutHttp = false;
+    proxy().heal();
     await leavePage(room);
 
     await signOut(page);
@@ -178,7 +185,7 @@ it("after sign-out another member on the same phone sees none of the first membe
     expect(await memberKeys(page, alice)).toEqual([]);
     expect(await timesInRoom(world.stack, text)).toBe(0);
   } finally {
-    world.stack.app.cutHttp = false;
+    proxy().heal();
     await phone.context.close();
   }
 });

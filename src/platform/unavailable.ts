@@ -56,7 +56,7 @@ export class SilentHaptics implements Haptics {
 /** Every installation fails at once with an error the update flow reports. */
 export class UnavailablePackageInstaller implements PackageInstaller {
   start(_request: InstallRequest, listener: InstallListener): InstallTask {
-    queueMicrotask(() => listener.onError(new Error('the package installer is not available')));
+    queueMicrotask(() => listener.onError(new Error('此设备无法安装更新包')));
     return { stop: () => {} };
   }
 }

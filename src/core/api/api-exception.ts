@@ -31,8 +31,6 @@ export const UNREADABLE_ANSWER = 'unreadable answer';
 /** A server message is shown as given, but never longer than this. */
 const MAX_SHOWN_SERVER_MESSAGE = 120;
 const ELLIPSIS = '…';
-/** The client's fallback for an answer without a message of its own. */
-const STATUS_ONLY = /^HTTP (\d{3})$/;
 
 export function isUnauthorized(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode === 401;
@@ -48,6 +46,11 @@ export function isNetworkUnavailable(error: unknown): boolean {
   return error instanceof ApiException && error.message === NETWORK_UNAVAILABLE;
 }
 
+export const NETWORK_UNAVAILABLE_TEXT = '网络连接不可用，请检查网络';
+export const REQUEST_TIMED_OUT_TEXT = '请求超时，请稍后重试';
+export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
+const UNREADABLE_ANSWER_TEXT = '服务器返回的内容无法读取，请稍后重试';
+
 /** "服务器暂时不可用（HTTP 502）" */
 export function serverUnavailableText(status: number): string {
   return `服务器暂时不可用（HTTP ${status}）`;
@@ -61,17 +64,19 @@ export function serverUnavailableText(status: number): string {
 export function memberMessageOf(error: ApiException): string {
   switch (error.message) {
     case NETWORK_UNAVAILABLE:
-      return '网络连接不可用，请检查网络';
+      return NETWORK_UNAVAILABLE_TEXT;
     case REQUEST_TIMED_OUT:
-      return '请求超时，请稍后重试';
+      return REQUEST_TIMED_OUT_TEXT;
     case UNAUTHORIZED:
-      return '登录已失效，请重新登录';
+      return SESSION_EXPIRED_TEXT;
     case UNREADABLE_ANSWER:
-      return '服务器返回的内容无法读取，请稍后重试';
+      return UNREADABLE_ANSWER_TEXT;
   }
-  const statusOnly = STATUS_ONLY.exec(error.message);
-  if (statusOnly && Number(statusOnly[1]) === error.statusCode)
+  // The client's fallback for an answer without a message of its own.
+  if (error.statusCode !== undefined && error.message === `HTTP ${error.statusCode}`)
     return serverUnavailableText(error.statusCode);
+  // The client's own shape errors ("invalid login response", …): an answer it could not read.
+  if (error.statusCode === undefined && error.message.startsWith('invalid ')) return UNREADABLE_ANSWER_TEXT;
   const characters = Array.from(error.message);
   if (characters.length <= MAX_SHOWN_SERVER_MESSAGE) return error.message;
   return characters.slice(0, MAX_SHOWN_SERVER_MESSAGE - 1).join('') + ELLIPSIS;

@@ -1,5 +1,6 @@
 import { debugLog } from '../../base/debug-log';
 import { Observable } from '../../base/observable';
+import { SerialTasks } from '../../base/serial-tasks';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { asArray, asFiniteNumber, asNonEmptyString, asObject, parseJson } from '../json';
 
@@ -121,7 +122,7 @@ export function removeSignInRecord(store: KeyValueStore, memberId: string): Prom
  */
 export class DesktopSignInRecord extends Observable {
   private _entries: SignInEntries;
-  private _writes: Promise<void> = Promise.resolve();
+  private readonly _writes = new SerialTasks(TAG);
 
   private constructor(
     private readonly _store: KeyValueStore,
@@ -164,16 +165,18 @@ export class DesktopSignInRecord extends Observable {
 
   /** Settles once every change made so far has been written (or failed to be). */
   whenSaved(): Promise<void> {
-    return this._writes;
+    return this._writes.idle();
   }
 
   /** Forgets everything and removes the stored record, after the writes already under way. */
   clear(): Promise<void> {
-    if (this.isDisposed) return this._writes;
+    if (this.isDisposed) return this._writes.idle();
     this._entries = [];
     this.notifyListeners();
     this.dispose();
-    return this._enqueueWrite(() => removeSignInRecord(this._store, this.memberId));
+    return this._writes
+      .run(() => removeSignInRecord(this._store, this.memberId), 'removal')
+      .then(() => undefined);
   }
 
   private _update(next: SignInEntries): void {
@@ -181,13 +184,6 @@ export class DesktopSignInRecord extends Observable {
     this._entries = next;
     this.notifyListeners();
     const text = serializeSignInEntries(next);
-    void this._enqueueWrite(() => this._store.setString(signInRecordKey(this.memberId), text));
-  }
-
-  private _enqueueWrite(write: () => Promise<void>): Promise<void> {
-    this._writes = this._writes
-      .then(write)
-      .catch((error: unknown) => debugLog(`${TAG} not saved: ${String(error)}`));
-    return this._writes;
+    void this._writes.run(() => this._store.setString(signInRecordKey(this.memberId), text), 'saving');
   }
 }

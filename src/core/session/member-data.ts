@@ -1,4 +1,4 @@
-import { debugLog } from '../../base/debug-log';
+import { SerialTasks } from '../../base/serial-tasks';
 import type { KeyValueStore } from '../../platform/key-value-store';
 
 const TAG = '[MemberData]';
@@ -86,24 +86,5 @@ export class MemberDataStore {
 
   private _enqueue<T>(operation: () => Promise<T>, what: string): Promise<T | undefined> {
     return this._tasks.run(operation, what);
-  }
-}
-
-/**
- * Store operations one after another, in the order they were asked for. A failure is logged under
- * `tag` and gives `undefined`; it never stops the operations after it.
- */
-export class SerialTasks {
-  private _last: Promise<unknown> = Promise.resolve();
-
-  constructor(private readonly _tag: string) {}
-
-  run<T>(operation: () => Promise<T>, what: string): Promise<T | undefined> {
-    const next = this._last.then(operation).catch((error: unknown) => {
-      debugLog(`${this._tag} ${what} failed: ${error instanceof Error ? error.name : typeof error}`);
-      return undefined;
-    });
-    this._last = next;
-    return next;
   }
 }

@@ -1,10 +1,10 @@
+import { SerialTasks } from '../../base/serial-tasks';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { ApiException, isNetworkUnavailable, isTimeout } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
 import type { DateTimeValue } from '../date/iso8601';
 import { isJsonObject, type JsonObject, parseJson } from '../json';
 import type { RealtimeListener, RealtimeService } from '../realtime/realtime-service';
-import { SerialTasks } from './member-data';
 
 /** Secure credential store, beside the token: the member's own record as the server last gave it. */
 export const MEMBER_RECORD_KEY = 'tvr.auth.member';

@@ -545,17 +545,19 @@ export class SessionController extends Observable {
     const user = this._currentUser;
     if (this._offline.user !== undefined && user !== this._offline.user) this._offline.stop();
     if (user === undefined || user === this._recordedUser || this.isOffline) return;
+    const sameMember = this._recordedUser?.id === user.id;
     this._recordedUser = user;
-    void this._rememberMember(user);
+    void this._rememberMember(user, sameMember);
   }
 
-  private async _rememberMember(user: AuthUser): Promise<void> {
+  private async _rememberMember(user: AuthUser, sameMember: boolean): Promise<void> {
     if (user.mustReset) {
       await this._memberRecord.remove();
       return;
     }
-    // A record of somebody else means that member's sign-out could not finish its cleanup.
-    const previous = await this._memberRecord.read();
+    // A record of somebody else means that member's sign-out could not finish its cleanup; a
+    // fresh record of the member already recorded needs no look.
+    const previous = sameMember ? undefined : await this._memberRecord.read();
     if (previous !== undefined && previous.id !== user.id) await this.memberData.clearMember(previous.id);
     await this._memberRecord.save(user);
   }

@@ -2,6 +2,9 @@ import {
   ApiException,
   isNetworkUnavailable,
   isTimeout,
+  NETWORK_UNAVAILABLE_TEXT,
+  REQUEST_TIMED_OUT_TEXT,
+  SESSION_EXPIRED_TEXT,
   serverUnavailableText,
 } from '../../core/api/api-exception';
 
@@ -29,9 +32,9 @@ const MESSAGES: Readonly<Record<Exclude<LoginErrorKey, 'serverUnavailable'>, str
   rateLimited: '请求过于频繁，请稍后再试',
   biometricFailed: '需通过生物识别验证后才能登录',
   biometricUnavailable: '设备未配置指纹/面容识别，请先在系统中开启或输入设备锁屏密码。',
-  timeout: '请求超时，请稍后重试',
-  networkUnavailable: '网络连接不可用，请检查网络',
-  sessionExpired: '登录已失效，请重新登录',
+  timeout: REQUEST_TIMED_OUT_TEXT,
+  networkUnavailable: NETWORK_UNAVAILABLE_TEXT,
+  sessionExpired: SESSION_EXPIRED_TEXT,
   unknown: '发生未知错误，请稍后再试',
 };
 

@@ -1,5 +1,5 @@
 import { formatLocalDateTime } from '../../core/date/date-format';
-import { chartXMax } from './live-card-model';
+import { chartXMax, formatNav } from './live-card-model';
 import type { NavSeriesPoint } from './nav-series';
 
 /**
@@ -47,7 +47,7 @@ export function scrubKeyStep(
 
 /** "14:05 · 净值 890461.19": the point's time in the phone's local time and its NAV. */
 export function scrubReadout(point: NavSeriesPoint): string {
-  return `${formatLocalDateTime(point.recordedAt.epochMs, 'HH:mm')} · 净值 ${point.nav.toFixed(2)}`;
+  return `${formatLocalDateTime(point.recordedAt.epochMs, 'HH:mm')} · 净值 ${formatNav(point.nav)}`;
 }
 
 /** The point's NAV against the day's baseline; none without a finite baseline. */
