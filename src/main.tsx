@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MobileApp, startMobileApp } from './app/mobile-app';
-import type { MobileAppDependencies } from './app/mobile-app-state';
+import type { MobileAppDependencies, MobileAppState } from './app/mobile-app-state';
+import { preloadAppShell, rootScreenKeyOf } from './app/root-router';
 import { appConfig } from './app-config';
 import { createPlatformServices } from './platform/adapters';
 
@@ -16,14 +17,32 @@ const dependencies: MobileAppDependencies = {
     // the packaged app runs on https and keeps the refusal.
     allowInsecureDownloads: appConfig.isDevelopment || globalThis.location?.protocol === 'http:',
   },
+  preloadSignedInScreens: () => void preloadAppShell().catch(() => {}),
   systemBrightness: () => (globalThis.matchMedia?.(DARK_QUERY).matches ? 'dark' : 'light'),
 };
+
+/**
+ * Start-up has settled on the first screen, and the shell's code is here when that is the shell.
+ * Until then the page's own loading view (index.html) shows: a start with a stored session draws
+ * its shell once instead of a loading view first, and the main thread stays free meanwhile for
+ * the stored token, the member's record and the home card's requests.
+ */
+async function firstScreenSettled(state: MobileAppState): Promise<void> {
+  await state.bootstrap();
+  const session = state.services?.session;
+  if (session && rootScreenKeyOf(session) === 'app-shell') await preloadAppShell();
+}
 
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   const state = startMobileApp(dependencies);
-  createRoot(container).render(<MobileApp state={state} />);
+  // A start-up that failed (it logs why) or a shell that did not load renders all the same: the
+  // app's own loading view, or the error the router shows.
+  const render = () => createRoot(container).render(<MobileApp state={state} />);
+  void firstScreenSettled(state)
+    .catch(() => {})
+    .then(render);
 }
 
 main();

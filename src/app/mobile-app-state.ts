@@ -26,6 +26,8 @@ export interface MobileAppDependencies {
   readonly config: MobileAppConfig;
   /** The platform's brightness now (for the notification palette in the `system` mode). */
   readonly systemBrightness: () => Brightness | undefined;
+  /** Starts loading the signed-in screens' code: called as soon as a token is known. */
+  readonly preloadSignedInScreens?: () => void;
 }
 
 /** The long-lived services, published together once start-up has built them all. */
@@ -156,7 +158,9 @@ export class MobileAppState extends Observable {
     // The home card is the first thing a signed-in start shows: its requests start as soon as the
     // token is known (a stored one while the member is still being confirmed, or a sign-in's).
     const startHomeRequests = () => {
-      if (session.token !== undefined && session.currentUser?.mustReset !== true) prefetchHomeLive(apiClient);
+      if (session.token === undefined || session.currentUser?.mustReset === true) return;
+      prefetchHomeLive(apiClient);
+      this.deps.preloadSignedInScreens?.();
     };
     this._sessionListenerRemover = session.addListener(startHomeRequests);
 

@@ -20,6 +20,8 @@ const shell = preloadable(async () => {
   return module.AppShell;
 });
 const loadShell = shell.preload;
+/** Loads the shell's code (with its home card's), once; a start with a stored session calls it with the token. */
+export const preloadAppShell = (): Promise<unknown> => loadShell();
 const AppShell = shell.Component;
 const loadForceChange = loadForcePasswordChangePage;
 const ForcePasswordChangePage = lazy(() =>
@@ -41,17 +43,6 @@ function usePreloadSignedInScreens(active: boolean): void {
       void loadForceChange().catch(() => {});
     }, PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [active]);
-}
-
-/**
- * While a stored session is being confirmed, fetches the shell (with the home card it opens with),
- * so the shell can appear with the member's answer instead of only starting to load then.
- */
-function usePreloadShellForStoredSession(active: boolean): void {
-  useEffect(() => {
-    if (!active) return;
-    void loadShell().catch(() => {});
   }, [active]);
 }
 
@@ -100,7 +91,6 @@ export function RootRouter({ session, notificationCenter, notificationPreference
   const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
   usePreloadSignedInScreens(key === 'login');
   const shellScope = useShellOverlayScope(key);
-  usePreloadShellForStoredSession(key === 'bootstrap' && session.token !== undefined);
   let screen: ReactNode;
   switch (key) {
     case 'bootstrap':

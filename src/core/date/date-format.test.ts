@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDateTime, twoDigits } from './date-format';
 
-/** The same fields read from the calendar getters of `Date`. */
-function byGetters(epochMs: number): string {
-  const d = new Date(epochMs);
-  return (
-    `${String(d.getFullYear()).padStart(4, '0')}-${twoDigits(d.getMonth() + 1)}-${twoDigits(d.getDate())} ` +
-    `${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}:${twoDigits(d.getSeconds())}`
-  );
-}
-
 describe('formatLocalDateTime', () => {
   it.each([
-    ['the epoch', 0],
-    ['local midnight', new Date(2025, 2, 7, 0, 0, 5).getTime()],
-    ['the last second of a year', new Date(2025, 11, 31, 23, 59, 59).getTime()],
-    ['a single-digit month, day and hour', new Date(2024, 0, 2, 3, 4, 5).getTime()],
-    ['a year before 1000', new Date(987, 5, 6, 7, 8, 9).getTime()],
-  ])('writes %s as the calendar getters read it', (_, epochMs) => {
-    expect(formatLocalDateTime(epochMs, 'yyyy-MM-dd HH:mm:ss')).toBe(byGetters(epochMs));
+    ['local midnight', new Date(2025, 2, 7, 0, 0, 5), '2025-03-07 00:00:05'],
+    ['the last second of a year', new Date(2025, 11, 31, 23, 59, 59), '2025-12-31 23:59:59'],
+    ['a single-digit month, day and hour', new Date(2024, 0, 2, 3, 4, 5), '2024-01-02 03:04:05'],
+    ['a year before 1000', new Date(987, 5, 6, 7, 8, 9), '0987-06-06 07:08:09'],
+  ])('writes %s in the local calendar', (_, date, text) => {
+    expect(formatLocalDateTime(date.getTime(), 'yyyy-MM-dd HH:mm:ss')).toBe(text);
   });
 
   it('fills each token and leaves other characters alone', () => {

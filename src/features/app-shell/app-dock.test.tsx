@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDock, DOCK_HIGHLIGHT_FLASH_MS, dockHighlightLeft } from './app-dock';
+import { AppDock, DOCK_HIGHLIGHT_FLASH_MS, dockHighlightOffset } from './app-dock';
 import { APP_DOCK_ITEMS } from './dock-items';
 
 beforeEach(() => vi.useFakeTimers());
@@ -18,7 +18,8 @@ describe('dock highlight position', () => {
     { index: -3, left: 21 },
     { index: 9, left: 309 },
   ])('on a 390 wide dock, slot $index starts at $left', ({ index, left }) => {
-    expect(dockHighlightLeft(index, 390, 5)).toBe(left);
+    const { percent, px } = dockHighlightOffset(index, 5);
+    expect((percent / 100) * 390 + px).toBeCloseTo(left, 9);
   });
 });
 

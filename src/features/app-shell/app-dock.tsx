@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppIcon } from '../../common/ui/icons';
 import type { AppDockItem } from './dock-items';
 import './app-dock.css';
@@ -9,15 +9,19 @@ export const DOCK_HIGHLIGHT_FLASH_MS = 400;
 const EDGE_SLOT_PADDING = 24;
 
 /**
- * The highlight's left edge for the slot at `index` (clamped to the slots): centred on the slot's
- * content, which the outer slots' 24 of edge padding shift inwards by half of it.
+ * Where the highlight's left edge sits for the slot at `index` (clamped to the slots), as a share
+ * of the row's width plus pixels: centred on the slot's content, which the outer slots' 24 of
+ * edge padding shift inwards by half of it. Written into the style as is, so the position follows
+ * the row's width without measuring it.
  */
-export function dockHighlightLeft(index: number, dockWidth: number, slotCount: number): number {
+export function dockHighlightOffset(index: number, slotCount: number): { percent: number; px: number } {
   const clamped = Math.min(Math.max(index, 0), slotCount - 1);
-  const slotWidth = dockWidth / slotCount;
   const paddingLeft = clamped === 0 ? EDGE_SLOT_PADDING : 0;
   const paddingRight = clamped === slotCount - 1 ? EDGE_SLOT_PADDING : 0;
-  return clamped * slotWidth + (slotWidth - DOCK_HIGHLIGHT_SIZE) / 2 + (paddingLeft - paddingRight) / 2;
+  return {
+    percent: ((clamped + 0.5) * 100) / slotCount,
+    px: -DOCK_HIGHLIGHT_SIZE / 2 + (paddingLeft - paddingRight) / 2,
+  };
 }
 
 export interface AppDockProps {
@@ -29,20 +33,8 @@ export interface AppDockProps {
 
 /** The row of section buttons at the bottom of the shell, with a highlight that follows changes. */
 export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 0 : window.innerWidth));
   const [indicatorVisible, setIndicatorVisible] = useState(false);
   const previousIndex = useRef(currentIndex);
-
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    if (!row) return;
-    setWidth(row.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setWidth(row.clientWidth));
-    observer.observe(row);
-    return () => observer.disconnect();
-  }, []);
 
   // Each change of section shows the highlight again and restarts its fade-out timer.
   useEffect(() => {
@@ -53,16 +45,18 @@ export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
     return () => clearTimeout(timer);
   }, [currentIndex]);
 
-  const left = dockHighlightLeft(currentIndex, width, items.length);
+  const { percent, px } = dockHighlightOffset(currentIndex, items.length);
   return (
     <nav className="tvr-dock" aria-label="主导航">
-      <div className="tvr-dock__row" ref={rowRef}>
+      <div className="tvr-dock__row">
+        {/* A layer as wide as the row, so a percentage of its own width is one of the row's. */}
         <div
-          className="tvr-dock__highlight"
-          data-visible={indicatorVisible || undefined}
-          style={{ transform: `translateX(${left}px)` }}
+          className="tvr-dock__highlight-track"
+          style={{ transform: `translateX(calc(${percent}% + ${px}px))` }}
           aria-hidden="true"
-        />
+        >
+          <div className="tvr-dock__highlight" data-visible={indicatorVisible || undefined} />
+        </div>
         {items.map((item, index) => (
           <div key={item.id} className="tvr-dock__slot" style={{ width: `${100 / items.length}%` }}>
             <DockButton item={item} selected={index === currentIndex} onTap={() => onChanged(index)} />
