@@ -1,3 +1,4 @@
+import './early-start';
 import { createRoot } from 'react-dom/client';
 import { MobileApp, startMobileApp } from './app/mobile-app';
 import type { MobileAppDependencies, MobileAppState } from './app/mobile-app-state';

@@ -47,7 +47,8 @@ export function MobileApp({ state }: MobileAppProps) {
   useEffect(() => () => state.dispose(), [state]);
 
   // The platform comes before the other services, so the back action works from the first dialog.
-  const [platform, setPlatform] = useState<PlatformServices | undefined>(undefined);
+  // Rendered after start-up (as the app is), it has the platform from its first render on.
+  const [platform, setPlatform] = useState<PlatformServices | undefined>(() => state.services?.platform);
   useEffect(() => {
     let live = true;
     state

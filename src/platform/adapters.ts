@@ -11,7 +11,7 @@ import { FileInputImagePicker } from './web/file-input-image-picker';
 import { bindHistoryBackButton } from './web/history-back-button';
 import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
-import { WebSecureStore } from './web/secure-store';
+import { preloadSecureKey, WebSecureStore } from './web/secure-store';
 import { ThemeColorMeta } from './web/theme-color-meta';
 import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
@@ -51,6 +51,15 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     localNotifications: new WebLocalNotifications(),
     systemBars: new ThemeColorMeta(),
   };
+}
+
+/**
+ * Starts, before the rest of the app's code is evaluated, the reads the start will wait for: on
+ * the web the secure store's key (IndexedDB is slow to open), when anything is stored under it.
+ */
+export function startEarlyReads(): void {
+  if (isAndroidApp()) return;
+  preloadSecureKey();
 }
 
 /**

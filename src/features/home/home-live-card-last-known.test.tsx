@@ -12,10 +12,12 @@ import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
 import { HomeLiveCard } from './home-live-card';
+import { prefetchHomeLive } from './home-live-requests';
 import { encodeLastKnownNav } from './nav-series-cache';
 import { staleNavText } from './nav-staleness';
 
 const HISTORY = '/api/sim-trading/nav-history';
+const SNAPSHOT = '/api/sim-trading/accounts/primary/snapshot';
 const MEMBER = new AuthUser({
   id: 'u1',
   username: 'alice',
@@ -79,5 +81,36 @@ describe('the home live card before the network answers', () => {
     expect(screen.getByRole('status').textContent).toBe(staleNavText(NEWEST));
     expect(screen.getByRole('img').getAttribute('aria-label')).toContain(staleNavText(NEWEST));
     expect(card.textContent).toContain('盈利 12.34');
+  });
+
+  it('shows in its first frame the answers a start got before it was made, and keeps them on the device', async () => {
+    const answering = await LocalServer.start();
+    try {
+      answering.route('GET', HISTORY, () => ({
+        json: { data: { points: [{ recordedAt: new Date(NEWEST).toISOString(), nav: 1200 }] } },
+      }));
+      answering.route('GET', SNAPSHOT, () => ({ json: { data: {} } }));
+      const apiClient = new ApiClient(answering.url('/api'), new FetchHttpClient());
+      apiClient.updateToken('tok-1');
+      const early = prefetchHomeLive(apiClient)!;
+      await Promise.allSettled([early.history, early.snapshot]);
+      const memberData = new MemberDataStore({
+        preferences: memoryStore(),
+        secureStore: memoryStore(),
+        activeMemberId: () => 'u1',
+      });
+      render(
+        <AppThemeProvider systemBrightness="light">
+          <HomeLiveCard session={{ apiClient, realtime, memberData, currentUser: MEMBER }} />
+        </AppThemeProvider>,
+      );
+      expect(screen.getByTestId('live-nav').textContent).toBe('1200.00');
+      await waitFor(async () =>
+        expect(await memberData.read('u1', MemberDataSlots.navSeries)).toContain('1200'),
+      );
+      expect(answering.requestsTo(HISTORY)).toHaveLength(1);
+    } finally {
+      await answering.stop();
+    }
   });
 });

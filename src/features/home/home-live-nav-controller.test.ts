@@ -124,6 +124,21 @@ describe('HomeLiveNavController early requests', () => {
     await vi.waitFor(() => expect(counts()).toEqual([2, 2]));
   });
 
+  it('shows early answers that are in before it is made, and its first load adds nothing twice', async () => {
+    server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
+    const api = signedInClient();
+    const early = prefetchHomeLive(api)!;
+    await Promise.allSettled([early.history, early.snapshot]);
+    const { controller, seen } = startController(api);
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 500]);
+    expect(controller.latestNav).toBe(2002.5);
+    const shown = controller.series;
+    await controller.initialize();
+    expect(counts()).toEqual([1, 1]);
+    expect(controller.series).toBe(shown);
+    expect(seen).toEqual(['loading', '3']);
+  });
+
   it('shows the failure of an early request the way its own would be shown', async () => {
     server.route('GET', HISTORY, () => ({ status: 500, json: { message: 'boom' } }));
     const api = signedInClient();

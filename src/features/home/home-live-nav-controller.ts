@@ -1,5 +1,6 @@
 import { debugLog } from '../../base/debug-log';
 import { Observable } from '../../base/observable';
+import type { ApiAnswer } from '../../core/api/api-client';
 import { ApiException, memberMessageOf } from '../../core/api/api-exception';
 import type { DateTimeValue } from '../../core/date/iso8601';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json';
@@ -43,12 +44,24 @@ export class HomeLiveNavController extends Observable {
   private _dailyPnlTotal: number | undefined;
   private _pnlBaselineNav: number | undefined;
   private _initializing: Promise<void> | undefined;
+  /** The app's early requests, taken when the controller is made and used by the first load. */
+  private _early: HomeLiveRequests | undefined;
+  /** The early answers the constructor already showed, so the first load does not read them again. */
+  private _seeded: HomeLiveRequests['answered'] | undefined;
 
   constructor(
     private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
   ) {
     super();
+    // A start with a stored session has often had its answers before the card is made: their
+    // figures are in the card's first frame, not one render later.
+    this._early = takeHomeLivePrefetch(this._api);
+    const { history, snapshot } = this._early?.answered ?? {};
+    if (history === undefined) return;
+    this._seeded = { history, snapshot };
+    this._readHistory(history);
+    if (isJsonObject(snapshot)) this._applySnapshot(snapshot);
   }
 
   get isInitialized(): boolean {
@@ -129,17 +142,18 @@ export class HomeLiveNavController extends Observable {
       this._isLoading = true;
       this.notifyListeners();
     }
-    this._pnlBaselineNav = undefined;
-    // The first start takes the requests the app began as soon as the token was known.
-    const early = takeHomeLivePrefetch(this._api);
+    // The first load takes the requests the app began as soon as the token was known.
+    const early = this._early;
+    const seeded = this._seeded;
+    this._early = undefined;
+    this._seeded = undefined;
+    if (seeded === undefined) this._pnlBaselineNav = undefined;
     try {
       const answer = await (early?.history ?? requestNavHistory(this._api));
       if (this.isDisposed) return false;
-      const history = asObject(answer);
-      this._series = history ? normalizeNavHistory(history.points) : [];
-      if (history) this._applyDailyPnl(historyDailyPnl(history));
+      if (answer !== seeded?.history) this._readHistory(answer);
       this._errorMessage = undefined;
-      await this._loadSnapshot(early);
+      await this._loadSnapshot(early, seeded?.snapshot);
     } catch (error) {
       if (this.isDisposed) return false;
       this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : HISTORY_FAILED_MESSAGE;
@@ -154,11 +168,21 @@ export class HomeLiveNavController extends Observable {
     return true;
   }
 
+  /** Builds the series and the day's figures from a history answer. */
+  private _readHistory(answer: ApiAnswer): void {
+    const history = asObject(answer);
+    this._series = history ? normalizeNavHistory(history.points) : [];
+    if (history) this._applyDailyPnl(historyDailyPnl(history));
+  }
+
   /** The current snapshot; a failure only leaves the series without that point. */
-  private async _loadSnapshot(early: HomeLiveRequests | undefined): Promise<void> {
+  private async _loadSnapshot(
+    early: HomeLiveRequests | undefined,
+    shown: ApiAnswer | undefined,
+  ): Promise<void> {
     try {
       const answer = await (early?.snapshot ?? requestNavSnapshot(this._api));
-      if (this.isDisposed || !isJsonObject(answer)) return;
+      if (this.isDisposed || answer === shown || !isJsonObject(answer)) return;
       if (this._applySnapshot(answer)) this.notifyListeners();
     } catch (error) {
       debugLog(`${LOG_TAG} load-snapshot failed: ${String(error)}`);

@@ -28,6 +28,8 @@ export function requestNavSnapshot(api: Pick<ApiClient, 'get'>): Promise<ApiAnsw
 export interface HomeLiveRequests {
   readonly history: Promise<ApiAnswer>;
   readonly snapshot: Promise<ApiAnswer>;
+  /** The answers that are in already, filled in as they arrive (failures leave theirs out). */
+  readonly answered: { history?: ApiAnswer; snapshot?: ApiAnswer };
 }
 
 interface Started extends HomeLiveRequests {
@@ -39,17 +41,36 @@ const started = new WeakMap<object, Started>();
 /** The token each client's requests were last started for: one early start per session. */
 const startedFor = new WeakMap<object, string>();
 
-/** Starts both requests for the client's current token, once per token. */
-export function prefetchHomeLive(api: HomeLiveApi, now: () => number = Date.now): void {
+/**
+ * Starts both requests for the client's current token, once per token: gives them, or nothing when
+ * they were started already or nobody is signed in.
+ */
+export function prefetchHomeLive(
+  api: HomeLiveApi,
+  now: () => number = Date.now,
+): HomeLiveRequests | undefined {
   const token = api.token;
-  if (token === undefined || startedFor.get(api) === token) return;
+  if (token === undefined || startedFor.get(api) === token) return undefined;
   startedFor.set(api, token);
   const history = requestNavHistory(api);
   const snapshot = requestNavSnapshot(api);
+  const answered: HomeLiveRequests['answered'] = {};
   // Nobody may ever take them (the token is refused, the member leaves): no unhandled rejections.
-  history.catch(() => {});
-  snapshot.catch(() => {});
-  started.set(api, { token, startedAt: now(), history, snapshot });
+  history.then(
+    (answer) => {
+      answered.history = answer;
+    },
+    () => {},
+  );
+  snapshot.then(
+    (answer) => {
+      answered.snapshot = answer;
+    },
+    () => {},
+  );
+  const requests = { history, snapshot, answered };
+  started.set(api, { ...requests, token, startedAt: now() });
+  return requests;
 }
 
 /**
@@ -64,5 +85,5 @@ export function takeHomeLivePrefetch(
   if (found === undefined) return undefined;
   started.delete(api);
   if (found.token !== api.token || now() - found.startedAt > PREFETCH_MAX_AGE_MS) return undefined;
-  return { history: found.history, snapshot: found.snapshot };
+  return { history: found.history, snapshot: found.snapshot, answered: found.answered };
 }

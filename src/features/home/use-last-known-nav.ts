@@ -24,8 +24,8 @@ export function useLastKnownNav(controller: HomeLiveNavController, session: Last
       shown = lastKnown.series;
       controller.showLastKnown(lastKnown);
     });
-    let seen = controller.series;
-    const remove = controller.addListener(() => {
+    let seen: NavSeries | undefined;
+    const keep = () => {
       const { series } = controller;
       if (series === seen) return;
       seen = series;
@@ -35,7 +35,10 @@ export function useLastKnownNav(controller: HomeLiveNavController, session: Last
         dailyPnlTotal: controller.dailyPnlTotal,
         pnlBaselineNav: controller.pnlBaselineNav,
       });
-    });
+    };
+    const remove = controller.addListener(keep);
+    // The card may have been made with fresh figures already (a start's early answers).
+    keep();
     return () => {
       gone = true;
       remove();

@@ -1,7 +1,7 @@
 import { memoryStorage } from '../../test-support/memory-store';
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { loadOrCreateMasterKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
+import { describe, expect, it, vi } from 'vitest';
+import { loadOrCreateMasterKey, preloadSecureKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
 
 describe('WebSecureStore', () => {
   it('round-trips a value while storage only ever holds ciphertext', async () => {
@@ -36,5 +36,33 @@ describe('WebSecureStore', () => {
     expect(await store.getString('b')).toBeUndefined();
     storage.setItem(`${SECURE_PREFIX}a`, 'garbage');
     expect(await store.getString('a')).toBeUndefined();
+  });
+
+  it('reads the key ahead only when something is stored, and the first store takes that read', async () => {
+    const storage = memoryStorage();
+    const keys = {
+      get length() {
+        return storage.entries.size;
+      },
+      key: (i: number) => [...storage.entries.keys()][i] ?? null,
+    };
+    await new WebSecureStore(storage, () => loadOrCreateMasterKey(indexedDB)).setString(
+      'tvr.auth.token',
+      'tok-1',
+    );
+    const opens = vi.spyOn(indexedDB, 'open');
+    try {
+      preloadSecureKey({ length: 0, key: () => null });
+      expect(opens).not.toHaveBeenCalled();
+      preloadSecureKey(keys);
+      expect(opens).toHaveBeenCalledTimes(1);
+      expect(await new WebSecureStore(storage).getString('tvr.auth.token')).toBe('tok-1');
+      expect(opens).toHaveBeenCalledTimes(1);
+      // Taken once: the next store reads the key itself.
+      expect(await new WebSecureStore(storage).getString('tvr.auth.token')).toBe('tok-1');
+      expect(opens).toHaveBeenCalledTimes(2);
+    } finally {
+      opens.mockRestore();
+    }
   });
 });

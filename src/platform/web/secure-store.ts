@@ -18,7 +18,7 @@ export class WebSecureStore extends TextBackedStore {
   constructor(
     private readonly storage: StorageLike = globalThis.localStorage,
     private readonly keyProvider: () => Promise<CryptoKey> = () =>
-      loadOrCreateMasterKey(globalThis.indexedDB),
+      takePreloadedKey() ?? loadOrCreateMasterKey(globalThis.indexedDB),
   ) {
     super();
   }
@@ -70,6 +70,30 @@ export class WebSecureStore extends TextBackedStore {
     );
     return new TextDecoder().decode(plain);
   }
+}
+
+/** A read of the master key begun before any store was made; the first store to need it takes it. */
+let preloadedKey: Promise<CryptoKey> | undefined;
+
+/**
+ * Begins reading the master key when `localStorage` holds any secure value, so a start's first
+ * read (the stored token) finds the key ready instead of waiting for IndexedDB to open then.
+ */
+export function preloadSecureKey(storage: Pick<Storage, 'length' | 'key'> = globalThis.localStorage): void {
+  if (preloadedKey !== undefined) return;
+  let stored = false;
+  for (let i = 0; i < storage.length && !stored; i++)
+    stored = storage.key(i)?.startsWith(SECURE_PREFIX) === true;
+  if (!stored) return;
+  preloadedKey = loadOrCreateMasterKey(globalThis.indexedDB);
+  // A failed read is taken like any other: the store that takes it reads afresh next time.
+  preloadedKey.catch(() => {});
+}
+
+function takePreloadedKey(): Promise<CryptoKey> | undefined {
+  const key = preloadedKey;
+  preloadedKey = undefined;
+  return key;
 }
 
 function toBase64(bytes: Uint8Array): string {
