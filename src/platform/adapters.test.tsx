@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../base/debug-log';
+import { LocalServer } from '../test-support/local-server';
 import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports, createPlatformServices } from './adapters';
 import { createAndroidServices } from './android/android-services';
 import { CapacitorPreferencesStore } from './android/preferences-store';
@@ -26,6 +27,41 @@ describe('createPlatformServices in a browser', () => {
     services.backButton.push(() => {});
     await new Promise((settled) => setTimeout(settled, 0));
     expect(history.length).toBe(before + 1);
+  });
+});
+
+describe('the web package download', () => {
+  it('loads with the first transfer, which then runs; one stopped before that never starts', async () => {
+    const server = await LocalServer.start();
+    try {
+      server.route('GET', '/pkg.apk', () => ({ status: 404 }));
+      const { packageInstaller } = await createPlatformServices();
+      const request = {
+        url: server.url('/pkg.apk'),
+        fileName: 'pkg.apk',
+        expectedSize: 4,
+        allowedOrigins: [new URL(server.url('/')).origin],
+      };
+      const ignored: unknown[] = [];
+      packageInstaller
+        .start(request, { onEvent: (e) => ignored.push(e), onError: (e) => ignored.push(e) })
+        .stop();
+      const events: string[] = [];
+      await new Promise<void>((done) =>
+        packageInstaller.start(request, {
+          onEvent: (event) => {
+            events.push(event.status);
+            done();
+          },
+          onError: () => done(),
+        }),
+      );
+      expect(events).toEqual(['downloadError']);
+      expect(server.requestsTo('/pkg.apk')).toHaveLength(1);
+      expect(ignored).toEqual([]);
+    } finally {
+      await server.stop();
+    }
   });
 });
 

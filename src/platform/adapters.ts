@@ -2,10 +2,10 @@ import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
 import type { BiometricAuthenticator } from './biometric-auth';
 import type { KeyValueStore } from './key-value-store';
+import type { InstallTask, PackageInstaller } from './package-installer';
 import type { PlatformServices } from './platform-services';
 import { AsyncClipboard } from './web/async-clipboard';
 import { BrowserWebSocketConnector } from './web/browser-websocket';
-import { DownloadPackageInstaller } from './web/download-package-installer';
 import { FetchHttpClient } from './web/fetch-http-client';
 import { FileInputImagePicker } from './web/file-input-image-picker';
 import { bindHistoryBackButton } from './web/history-back-button';
@@ -44,7 +44,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     lifecycle: new VisibilityLifecycle(),
     backButton,
     haptics: new VibrationHaptics(),
-    packageInstaller: new DownloadPackageInstaller(),
+    packageInstaller: lazyDownloadInstaller(),
     keyboardInsets: new VisualViewportInsets(),
     clipboard: new AsyncClipboard(),
     imagePicker: new FileInputImagePicker(),
@@ -103,5 +103,43 @@ function lazyWebAuthn(preferences: KeyValueStore): BiometricAuthenticator {
   return {
     capabilities: () => real().then((check) => check.capabilities()),
     authenticate: (options) => real().then((check) => check.authenticate(options)),
+  };
+}
+
+/**
+ * The browser's package download, its code (and its file checks) loaded with the first update
+ * rather than with the first screen. A transfer asked for before the code is here starts once it
+ * is, unless it was stopped meanwhile; a failure to load reaches the listener as the transfer's.
+ */
+function lazyDownloadInstaller(): PackageInstaller {
+  let loaded: Promise<PackageInstaller> | undefined;
+  return {
+    start(request, listener): InstallTask {
+      let task: InstallTask | undefined;
+      let stopped = false;
+      loaded ??= import('./web/download-package-installer').then(
+        ({ DownloadPackageInstaller }) => new DownloadPackageInstaller(),
+      );
+      loaded.then(
+        (installer) => {
+          if (stopped) return;
+          try {
+            task = installer.start(request, listener);
+          } catch (error) {
+            listener.onError(error);
+          }
+        },
+        (error: unknown) => {
+          loaded = undefined;
+          if (!stopped) listener.onError(error);
+        },
+      );
+      return {
+        stop() {
+          stopped = true;
+          task?.stop();
+        },
+      };
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
 import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-record-scope';
@@ -85,15 +85,17 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     };
   }, [session, notificationCenter, notificationPreferences, platform, chatPresence]);
 
-  const handleDockChanged = (index: number) => {
-    if (index === currentIndex) return;
-    setCurrentIndex(index);
-    setShownSections((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
-  };
-
-  // The account page reads the member's record of desktop sign-ins from the scope.
-  const shell = (
-    <PageStack controller={pages}>
+  // The sections and the dock are rebuilt only when what they show changes: the approval drawer,
+  // the sign-in record or the update service arriving after the first frame leaves them alone.
+  const notificationMode = notificationPreferences?.mode;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the notification choices rebuilds the sections
+  const sections = useMemo(() => {
+    const handleDockChanged = (index: number) => {
+      if (index === currentIndex) return;
+      setCurrentIndex(index);
+      setShownSections((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+    };
+    return (
       <div className="tvr-shell">
         <div className="tvr-shell__pager">
           <div className="tvr-shell__track" style={{ transform: `translateX(${-100 * currentIndex}%)` }}>
@@ -121,6 +123,21 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
         </div>
         <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
       </div>
+    );
+  }, [
+    currentIndex,
+    shownSections,
+    session,
+    notificationCenter,
+    notificationPreferences,
+    notificationMode,
+    chatPresence,
+  ]);
+
+  // The account page reads the member's record of desktop sign-ins from the scope.
+  const shell = (
+    <PageStack controller={pages}>
+      {sections}
       {approval && <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />}
     </PageStack>
   );
