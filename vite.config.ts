@@ -93,17 +93,6 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin(), featureDoors()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
-    build: {
-      target: `chrome${webViewFloor.chromiumMajor}`,
-      sourcemap: false,
-      // A chunk loaded on demand brings its stylesheets with it (so it never shows unstyled), but
-      // no preload links for the scripts it imports: the app's files come from the phone itself,
-      // where fetching an import once the chunk is read costs next to nothing, and each link
-      // costs the main thread a DOM insertion just when a start is busiest.
-      modulePreload: {
-        resolveDependencies: (_file, deps, { hostType }) =>
-          hostType === 'js' ? deps.filter((dep) => dep.endsWith('.css')) : deps,
-      },
-    },
+    build: { target: `chrome${webViewFloor.chromiumMajor}`, sourcemap: false },
   };
 });
