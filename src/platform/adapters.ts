@@ -95,11 +95,11 @@ export type AndroidPluginImports = typeof ANDROID_PLUGIN_IMPORTS;
  * with the login page.
  */
 function lazyWebAuthn(preferences: KeyValueStore): BiometricAuthenticator {
-  let loaded: Promise<BiometricAuthenticator> | undefined;
-  const real = () =>
-    (loaded ??= import('./web/webauthn-biometric-auth').then(
+  const real = loadOnce(() =>
+    import('./web/webauthn-biometric-auth').then(
       ({ WebAuthnBiometricAuthenticator }) => new WebAuthnBiometricAuthenticator(preferences),
-    ));
+    ),
+  );
   return {
     capabilities: () => real().then((check) => check.capabilities()),
     authenticate: (options) => real().then((check) => check.authenticate(options)),
@@ -112,15 +112,16 @@ function lazyWebAuthn(preferences: KeyValueStore): BiometricAuthenticator {
  * is, unless it was stopped meanwhile; a failure to load reaches the listener as the transfer's.
  */
 function lazyDownloadInstaller(): PackageInstaller {
-  let loaded: Promise<PackageInstaller> | undefined;
+  const installer = loadOnce(() =>
+    import('./web/download-package-installer').then(
+      ({ DownloadPackageInstaller }) => new DownloadPackageInstaller(),
+    ),
+  );
   return {
     start(request, listener): InstallTask {
       let task: InstallTask | undefined;
       let stopped = false;
-      loaded ??= import('./web/download-package-installer').then(
-        ({ DownloadPackageInstaller }) => new DownloadPackageInstaller(),
-      );
-      loaded.then(
+      installer().then(
         (installer) => {
           if (stopped) return;
           try {
@@ -130,7 +131,6 @@ function lazyDownloadInstaller(): PackageInstaller {
           }
         },
         (error: unknown) => {
-          loaded = undefined;
           if (!stopped) listener.onError(error);
         },
       );
@@ -141,5 +141,17 @@ function lazyDownloadInstaller(): PackageInstaller {
         },
       };
     },
+  };
+}
+
+/** The result of `load`, loaded on the first call and shared; a failed load is tried again next time. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
   };
 }

@@ -32,7 +32,8 @@ export interface HomeLiveRequests {
   readonly answered: { history?: ApiAnswer; snapshot?: ApiAnswer };
 }
 
-interface Started extends HomeLiveRequests {
+interface Started {
+  readonly requests: HomeLiveRequests;
   readonly token: string;
   readonly startedAt: number;
 }
@@ -69,7 +70,7 @@ export function prefetchHomeLive(
     () => {},
   );
   const requests = { history, snapshot, answered };
-  started.set(api, { ...requests, token, startedAt: now() });
+  started.set(api, { requests, token, startedAt: now() });
   return requests;
 }
 
@@ -85,5 +86,5 @@ export function takeHomeLivePrefetch(
   if (found === undefined) return undefined;
   started.delete(api);
   if (found.token !== api.token || now() - found.startedAt > PREFETCH_MAX_AGE_MS) return undefined;
-  return { history: found.history, snapshot: found.snapshot, answered: found.answered };
+  return found.requests;
 }
