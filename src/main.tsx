@@ -4,9 +4,16 @@ import { MobileApp, startMobileApp } from './app/mobile-app';
 import type { MobileAppDependencies, MobileAppState } from './app/mobile-app-state';
 import { preloadAppShell, rootScreenKeyOf } from './app/root-router';
 import { appConfig } from './app-config';
+import { afterFirstFrame } from './common/hooks/after-first-frame';
 import { createPlatformServices } from './platform/adapters';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
+
+/** Settles once the first render's frame has been drawn (see `main`). */
+let firstScreenDrawn: () => void = () => {};
+const drawn = new Promise<void>((resolve) => {
+  firstScreenDrawn = resolve;
+});
 
 const dependencies: MobileAppDependencies = {
   platform: createPlatformServices,
@@ -20,6 +27,7 @@ const dependencies: MobileAppDependencies = {
   },
   preloadSignedInScreens: () => void preloadAppShell().catch(() => {}),
   systemBrightness: () => (globalThis.matchMedia?.(DARK_QUERY).matches ? 'dark' : 'light'),
+  firstScreenDrawn: () => drawn,
 };
 
 /**
@@ -29,7 +37,7 @@ const dependencies: MobileAppDependencies = {
  * the stored token, the member's record and the home card's requests.
  */
 async function firstScreenSettled(state: MobileAppState): Promise<void> {
-  await state.bootstrap();
+  await state.firstScreen();
   const session = state.services?.session;
   if (session && rootScreenKeyOf(session) === 'app-shell') await preloadAppShell();
 }
@@ -40,7 +48,10 @@ function main(): void {
   const state = startMobileApp(dependencies);
   // A start-up that failed (it logs why) or a shell that did not load renders all the same: the
   // app's own loading view, or the error the router shows.
-  const render = () => createRoot(container).render(<MobileApp state={state} />);
+  const render = () => {
+    createRoot(container).render(<MobileApp state={state} />);
+    afterFirstFrame(firstScreenDrawn);
+  };
   void firstScreenSettled(state)
     .catch(() => {})
     .then(render);

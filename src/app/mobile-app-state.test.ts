@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
 import { setDebugLogSink } from '../base/debug-log';
 import { NotificationMode } from '../core/notifications/notice';
-import { TOKEN_KEY } from '../core/session/session-controller';
+import { TOKEN_KEY } from '../core/session/stored-session';
 import { TREND_GREEN, TREND_RED } from '../core/theme';
 import type { LocalNotificationRequest, LocalNotificationService } from '../platform/local-notifications';
 import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
@@ -73,7 +73,7 @@ function platform() {
 
 function start(
   services: PlatformServices,
-  options: { brightness?: 'light' | 'dark'; gate?: Promise<void> } = {},
+  options: { brightness?: 'light' | 'dark'; gate?: Promise<void>; drawn?: Promise<void> } = {},
 ) {
   const state = new MobileAppState({
     platform: async () => {
@@ -86,6 +86,7 @@ function start(
       allowInsecureDownloads: true,
     },
     systemBrightness: () => options.brightness ?? 'light',
+    firstScreenDrawn: options.drawn && (() => options.drawn!),
   });
   states.push(state);
   return state;
@@ -153,6 +154,15 @@ describe('start-up', () => {
     ]);
   });
 
+  it('settles its first screen only once the stored session is restored', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    const state = start(services);
+    await state.firstScreen();
+    expect(state.signInFirst).toBe(false);
+    expect(state.services?.session.currentUser?.username).toBe('alice');
+  });
+
   it('ends signed out, with the stored token gone, when the server no longer accepts it', async () => {
     const { services } = platform();
     await services.secureStore.setString(TOKEN_KEY, 'revoked-token');
@@ -180,6 +190,37 @@ describe('start-up', () => {
     await expect(state.bootstrap()).rejects.toThrow('permission prompt failed');
     expect(state.services).toBeUndefined();
     expect(notifications.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+  });
+
+  it('with nothing stored, shows the login page first and builds the session once it is drawn', async () => {
+    const { services, notifications } = platform();
+    let draw: () => void = () => {};
+    const state = start(services, { drawn: new Promise<void>((resolve) => (draw = resolve)) });
+    await state.firstScreen();
+    expect(state.signInFirst).toBe(true);
+    expect(state.firstScreenServices?.themeController).toBeDefined();
+    expect(state.services).toBeUndefined();
+    expect(notifications.calls).toEqual([]);
+
+    // A sign-in made before the session is here waits for it.
+    const signedIn = state.session().then((session) => session.login('alice', 'tovrel-demo'));
+    draw();
+    await signedIn;
+    expect(state.services?.themeController).toBe(state.firstScreenServices?.themeController);
+    expect(state.services?.session.currentUser?.username).toBe('alice');
+    expect(notifications.calls).toEqual(['initialize', 'requestPermission']);
+  });
+
+  it('never hands the router a session that is still starting when the login page came first', async () => {
+    const { services } = platform();
+    const state = start(services);
+    const seen: boolean[] = [];
+    state.addListener(() => {
+      const session = state.services?.session;
+      if (session) seen.push(session.isInitializing);
+    });
+    await state.bootstrap();
+    expect(seen).toEqual([false]);
   });
 
   it('builds nothing that outlives an app closed during start-up', async () => {

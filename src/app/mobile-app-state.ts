@@ -1,15 +1,16 @@
 import { Observable } from '../base/observable';
-import { ApiClient } from '../core/api/api-client';
-import { RemoteAuthRepository } from '../core/auth/auth-repository';
 import { NotificationMode } from '../core/notifications/notice';
-import { NotificationCenter } from '../core/notifications/notification-center';
+import type { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
-import { SessionController } from '../core/session/session-controller';
+import type { SessionController } from '../core/session/session-controller';
+import { startNeedsSession } from '../core/session/stored-session';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
-import { prefetchHomeLive } from '../features/home';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
+
+/** The session's code: loaded with a stored token, or once a login page shown first is drawn. */
+const loadSessionCode = () => import('./session-code');
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -28,42 +29,70 @@ export interface MobileAppDependencies {
   readonly systemBrightness: () => Brightness | undefined;
   /** Starts loading the signed-in screens' code: called as soon as a token is known. */
   readonly preloadSignedInScreens?: () => void;
+  /**
+   * Settles once the first screen is on the glass. A start with nothing stored shows the login
+   * page first and loads the session's code only then; without this, it loads it straight away.
+   */
+  readonly firstScreenDrawn?: () => Promise<void>;
 }
 
-/** The long-lived services, published together once start-up has built them all. */
-export interface AppServices {
+/** What the first screen needs: the platform, the theme and the notification choice. */
+export interface FirstScreenServices {
   readonly platform: PlatformServices;
-  readonly session: SessionController;
   readonly themeController: ThemeController;
   readonly accentController: ThemeAccentController;
   readonly trendController: TrendColorController;
-  readonly notificationCenter: NotificationCenter;
   readonly notificationPreferences: NotificationPreferencesController;
+}
+
+/** The long-lived services, published together once start-up has built them all. */
+export interface AppServices extends FirstScreenServices {
+  readonly session: SessionController;
+  readonly notificationCenter: NotificationCenter;
 }
 
 /**
  * Start-up and ownership of the app's services. `bootstrap` builds each service once, in a fixed
- * order, and publishes them in one change; `dispose` ends them in the reverse order of their
- * dependencies. A failure before publication leaves nothing published (the loading view stays).
+ * order, and publishes them in one change; `dispose` ends them in the reverse order they were
+ * built (the session first). A failure before publication leaves nothing published.
+ *
+ * A start with nothing stored (no token, no pending removal) needs no session to know its first
+ * screen: it publishes the first screen's services and `signInFirst`, lets the login page draw,
+ * and then builds the session and the notification center from code loaded then.
  */
 export class MobileAppState extends Observable {
+  private _firstScreenServices: FirstScreenServices | undefined;
   private _services: AppServices | undefined;
+  private _signInFirst = false;
   private _platform: Promise<PlatformServices> | undefined;
   private _updateService: Promise<UpdateService> | undefined;
   private _loadedUpdateService: UpdateService | undefined;
-  /** Everything built so far, so a start-up cut short by `dispose` leaves nothing running. */
+  /** Everything built so far, in order, so `dispose` ends it all, whenever it comes. */
   private readonly _built: { dispose(): void }[] = [];
   private readonly _paletteListenerRemovers: (() => void)[] = [];
   private _preferencesListenerRemover: (() => void) | undefined;
   private _sessionListenerRemover: (() => void) | undefined;
   private _bootstrap: Promise<void> | undefined;
+  private _firstScreen: Promise<void> | undefined;
+  private _firstScreenKnown: () => void = () => {};
 
   constructor(private readonly deps: MobileAppDependencies) {
     super();
   }
 
+  /** Every service, once start-up has built them all. */
   get services(): AppServices | undefined {
     return this._services;
+  }
+
+  /** The first screen's services: with `services`, or before them when `signInFirst`. */
+  get firstScreenServices(): FirstScreenServices | undefined {
+    return this._firstScreenServices;
+  }
+
+  /** True when nothing was stored: the first screen is the login page, shown before `services`. */
+  get signInFirst(): boolean {
+    return this._signInFirst;
   }
 
   /** The platform's adapters, obtained once; also used by the check that runs after the first frame. */
@@ -107,13 +136,42 @@ export class MobileAppState extends Observable {
     return this._bootstrap;
   }
 
+  /**
+   * Settles once the first screen is known: at `signInFirst`, or else when start-up is done (the
+   * stored session restored or refused). Starts start-up if it has not started; fails as it does.
+   */
+  firstScreen(): Promise<void> {
+    this._firstScreen ??= Promise.race([
+      new Promise<void>((resolve) => {
+        this._firstScreenKnown = resolve;
+      }),
+      this.bootstrap(),
+    ]);
+    return this._firstScreen;
+  }
+
+  /** The session, once start-up has built it; fails if start-up failed or the app went away first. */
+  async session(): Promise<SessionController> {
+    await this.bootstrap();
+    const session = this._services?.session;
+    if (session === undefined) throw new Error('the app closed before its session was built');
+    return session;
+  }
+
   private async _run(): Promise<void> {
     const { config } = this.deps;
     const platform = await this.platform();
     if (this.isDisposed) return;
     const store = platform.preferences;
-    const apiClient = new ApiClient(config.apiBaseUrl, platform.http);
-    const repository = new RemoteAuthRepository(apiClient);
+    // Read beside the theme's choices: with a stored token, the session's code and the shell's
+    // start loading as soon as the token is found.
+    const needsSession = startNeedsSession(store, platform.secureStore).then((needs) => {
+      if (needs && !this.isDisposed) {
+        void loadSessionCode().catch(() => {});
+        this.deps.preloadSignedInScreens?.();
+      }
+      return needs;
+    });
 
     const themeController = this._own(await ThemeController.create(store));
     if (this.isDisposed) return;
@@ -121,6 +179,29 @@ export class MobileAppState extends Observable {
     if (this.isDisposed) return;
     const trendController = this._own(await TrendColorController.create(store));
     if (this.isDisposed) return;
+    const notificationPreferences = this._own(await NotificationPreferencesController.create(store));
+    if (this.isDisposed) return;
+    const firstScreenServices: FirstScreenServices = {
+      platform,
+      themeController,
+      accentController,
+      trendController,
+      notificationPreferences,
+    };
+
+    if (!(await needsSession)) {
+      this._firstScreenServices = firstScreenServices;
+      this._signInFirst = true;
+      this.notifyListeners();
+      this._firstScreenKnown();
+      await this.deps.firstScreenDrawn?.();
+    }
+    if (this.isDisposed) return;
+
+    const code = await loadSessionCode();
+    if (this.isDisposed) return;
+    const apiClient = new code.ApiClient(config.apiBaseUrl, platform.http);
+    const repository = new code.RemoteAuthRepository(apiClient);
 
     const palette = () =>
       buildNotificationPalette(
@@ -129,7 +210,7 @@ export class MobileAppState extends Observable {
         trendController.value,
         this.deps.systemBrightness(),
       );
-    const notificationCenter = this._own(new NotificationCenter(palette(), platform.localNotifications));
+    const notificationCenter = this._own(new code.NotificationCenter(palette(), platform.localNotifications));
     // One listener per controller, so each can be removed from its own controller at the end.
     for (const controller of [themeController, accentController, trendController]) {
       const refreshPalette = () => {
@@ -141,7 +222,7 @@ export class MobileAppState extends Observable {
     const deviceInfo = await platform.deviceInfo.read();
     if (this.isDisposed) return;
     const session = this._own(
-      new SessionController({
+      new code.SessionController({
         apiClient,
         repository,
         store,
@@ -159,14 +240,12 @@ export class MobileAppState extends Observable {
     // token is known (a stored one while the member is still being confirmed, or a sign-in's).
     const startHomeRequests = () => {
       if (session.token === undefined || session.currentUser?.mustReset === true) return;
-      prefetchHomeLive(apiClient);
+      code.prefetchHomeLive(apiClient);
       this.deps.preloadSignedInScreens?.();
     };
     this._sessionListenerRemover = session.addListener(startHomeRequests);
 
     await notificationCenter.bind(session.realtime);
-    if (this.isDisposed) return;
-    const notificationPreferences = this._own(await NotificationPreferencesController.create(store));
     if (this.isDisposed) return;
     const followMode = () => {
       notificationCenter.systemNotificationsEnabled =
@@ -175,41 +254,32 @@ export class MobileAppState extends Observable {
     followMode();
     this._preferencesListenerRemover = notificationPreferences.addListener(followMode);
 
-    this._services = {
-      platform,
-      session,
-      themeController,
-      accentController,
-      trendController,
-      notificationCenter,
-      notificationPreferences,
-    };
+    const services: AppServices = { ...firstScreenServices, session, notificationCenter };
+    if (this._signInFirst) {
+      // The login page is showing: the session takes over once it knows nothing is restored, so
+      // the page never gives way to the loading view.
+      await session.initialize();
+      if (this.isDisposed) return;
+      this._services = services;
+      this.notifyListeners();
+      return;
+    }
+    this._firstScreenServices = firstScreenServices;
+    this._services = services;
     this.notifyListeners();
 
     await session.initialize();
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  /** Session first (it ends the realtime connection), then the theme, the center, the preferences. */
+  /** Ends everything built, the last built first: the session (it ends the realtime connection) leads. */
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
-    const services = this._services;
     this._sessionListenerRemover?.();
-    if (services) {
-      services.session.dispose();
-      for (const remove of this._paletteListenerRemovers) remove();
-      services.themeController.dispose();
-      services.accentController.dispose();
-      services.trendController.dispose();
-      services.notificationCenter.dispose();
-      this._preferencesListenerRemover?.();
-      services.notificationPreferences.dispose();
-    } else {
-      for (const remove of this._paletteListenerRemovers) remove();
-      this._preferencesListenerRemover?.();
-      for (const owned of this._built.reverse()) owned.dispose();
-    }
+    for (const remove of this._paletteListenerRemovers) remove();
+    this._preferencesListenerRemover?.();
+    for (const owned of this._built.reverse()) owned.dispose();
     this._paletteListenerRemovers.length = 0;
     this._built.length = 0;
   }

@@ -48,7 +48,9 @@ export function MobileApp({ state }: MobileAppProps) {
 
   // The platform comes before the other services, so the back action works from the first dialog.
   // Rendered after start-up (as the app is), it has the platform from its first render on.
-  const [platform, setPlatform] = useState<PlatformServices | undefined>(() => state.services?.platform);
+  const [platform, setPlatform] = useState<PlatformServices | undefined>(
+    () => state.firstScreenServices?.platform,
+  );
   useEffect(() => {
     let live = true;
     state
@@ -66,8 +68,10 @@ export function MobileApp({ state }: MobileAppProps) {
   const drawers = useOwnedObservable(() => new AppDrawerStack());
   const pages = useOwnedObservable(() => new PageStackController());
   const systemBrightness = useSystemBrightness();
-  const services = state.services;
+  const services = state.firstScreenServices;
+  const signedIn = state.services;
   const platformServices = services?.platform ?? platform;
+  const whenSession = useCallback(() => state.session(), [state]);
 
   return (
     <AppThemeProvider
@@ -87,11 +91,12 @@ export function MobileApp({ state }: MobileAppProps) {
                     <AppDrawerHost stack={drawers}>
                       <NavigationBackHandler drawers={drawers} pages={pages} />
                       <StartupUpdateCheck state={state} />
-                      {services ? (
+                      {signedIn || state.signInFirst ? (
                         <MemoRootRouter
-                          session={services.session}
-                          notificationCenter={services.notificationCenter}
-                          notificationPreferences={services.notificationPreferences}
+                          session={signedIn?.session}
+                          notificationCenter={signedIn?.notificationCenter}
+                          notificationPreferences={services?.notificationPreferences}
+                          whenSession={whenSession}
                         />
                       ) : (
                         <BootstrapView />
@@ -154,7 +159,8 @@ function SystemBarsFollower({ bars }: { bars: SystemBars | undefined }) {
  */
 function StartupUpdateCheck({ state }: { state: MobileAppState }) {
   const [due, setDue] = useState(false);
-  const started = state.services !== undefined && !state.services.session.isInitializing;
+  const started =
+    state.signInFirst || (state.services !== undefined && !state.services.session.isInitializing);
   useEffect(() => (started ? afterFirstFrame(() => setDue(true)) : undefined), [started]);
   const updateService = useCallback(() => state.updateService(), [state]);
   if (!due) return null;

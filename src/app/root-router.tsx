@@ -76,15 +76,24 @@ function useShellOverlayScope(key: RootScreenKey): OverlayScope {
 }
 
 export interface RootRouterProps {
-  session: SessionController;
-  notificationCenter: NotificationCenter;
+  /** Undefined (with the center) while a start with nothing stored shows the login page first. */
+  session: SessionController | undefined;
+  notificationCenter: NotificationCenter | undefined;
   notificationPreferences: NotificationPreferencesController | undefined;
+  /** The session once it is built: the login page signs in through it when it came first. */
+  whenSession: () => Promise<SessionController>;
 }
 
 /** Follows the session and shows the loading view, the login page, the forced change or the shell. */
-export function RootRouter({ session, notificationCenter, notificationPreferences }: RootRouterProps) {
+export function RootRouter({
+  session,
+  notificationCenter,
+  notificationPreferences,
+  whenSession,
+}: RootRouterProps) {
   useObservable(session);
-  const wanted = rootScreenKeyOf(session);
+  const wanted =
+    session === undefined || notificationCenter === undefined ? 'login' : rootScreenKeyOf(session);
   // The loading view stays until the shell's code is here: a shell that suspended would be shown
   // only after React's reveal throttle.
   const shellReady = usePreloadableReady(shell, wanted === 'app-shell');
@@ -97,13 +106,13 @@ export function RootRouter({ session, notificationCenter, notificationPreference
       screen = <BootstrapView />;
       break;
     case 'login':
-      screen = <LoginPage session={session} />;
+      screen = <LoginPage session={session} whenSession={whenSession} />;
       break;
     case 'force-change':
-      screen = <ForcePasswordChangePage session={session} />;
+      screen = session && <ForcePasswordChangePage session={session} />;
       break;
     case 'app-shell':
-      screen = (
+      screen = session && notificationCenter && (
         <OverlayScopeProvider value={shellScope}>
           <OfflineScope.Provider value={session}>
             <AppShell

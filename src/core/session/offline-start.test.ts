@@ -18,7 +18,8 @@ import {
   OfflineWatch,
   offlineRetryDelay,
 } from './offline-start';
-import { type SessionController, TOKEN_KEY } from './session-controller';
+import type { SessionController } from './session-controller';
+import { TOKEN_KEY } from './stored-session';
 
 const TOKEN = 'tok-0ffline-7';
 /** Long enough for a loaded machine, short enough for a test that waits for it. */

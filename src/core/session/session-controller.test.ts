@@ -14,9 +14,8 @@ import {
   DEVICE_ID_KEY,
   type SessionController,
   StateError,
-  TOKEN_KEY,
-  TOKEN_REMOVAL_PENDING_KEY,
 } from './session-controller';
+import { TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
 const TOKEN = 'tok-5ecret-1';
 const PASSWORD = 'pa55-w0rd!';

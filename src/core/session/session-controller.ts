@@ -17,16 +17,10 @@ import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';
 import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
+import { TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
-/** Secure credential store. */
-export const TOKEN_KEY = 'tvr.auth.token';
 /** Preference store. */
 export const DEVICE_ID_KEY = 'tvr.auth.device_id';
-/**
- * Preference store: set while a token that sign-out could not clear may still be at rest; the
- * next start clears it before restoring anything.
- */
-export const TOKEN_REMOVAL_PENDING_KEY = 'tvr.auth.token_removal_pending';
 export const DEVICE_NAME = 'mobile.app';
 export const SESSION_LISTENER_KEY = 'session-controller';
 const TOPIC_SESSION_UPDATE = DATA_TOPICS.sessionUpdate;

@@ -70,19 +70,43 @@ describe('LoginPage', () => {
   ) {
     const device = fingerprint(outcome);
     const session = { login: vi.fn(login), sessionExpired };
+    const controller = session as unknown as SessionController;
     render(
-      withPlatform(device.authenticator, <LoginPage session={session as unknown as SessionController} />),
+      withPlatform(
+        device.authenticator,
+        <LoginPage session={controller} whenSession={async () => controller} />,
+      ),
     );
     return { session, device };
   }
 
   it('tells the member when the last sign-out could not clear the token from the device', () => {
     const device = fingerprint();
-    const session = { login: vi.fn(), tokenRemovalFailed: true };
+    const session = { login: vi.fn(), tokenRemovalFailed: true } as unknown as SessionController;
     render(
-      withPlatform(device.authenticator, <LoginPage session={session as unknown as SessionController} />),
+      withPlatform(device.authenticator, <LoginPage session={session} whenSession={async () => session} />),
     );
     expect(screen.getByRole('alert').textContent).toBe('退出时未能清除本机登录信息，请重启应用后重试');
+  });
+
+  it('shown before the session is here, signs in once it arrives and keeps what was typed', async () => {
+    const device = fingerprint();
+    const session = { login: vi.fn(async () => {}) };
+    let arrive: (session: SessionController) => void = () => {};
+    const arrived = new Promise<SessionController>((resolve) => (arrive = resolve));
+    const page = (current: SessionController | undefined) =>
+      withPlatform(device.authenticator, <LoginPage session={current} whenSession={() => arrived} />);
+    const { rerender } = render(page(undefined));
+    type('输入用户名', 'alice');
+    type('输入密码', 'tovrel-demo');
+    await tapSignIn();
+    expect(screen.getByRole('button', { name: '登录中...' })).toBeTruthy();
+    expect(session.login).not.toHaveBeenCalled();
+
+    await act(async () => arrive(session as unknown as SessionController));
+    expect(session.login).toHaveBeenCalledWith('alice', 'tovrel-demo');
+    rerender(page(session as unknown as SessionController));
+    expect((screen.getByPlaceholderText('输入用户名') as HTMLInputElement).value).toBe('alice');
   });
 
   it('asks for both fields, counting spaces as empty, before any check', async () => {

@@ -29,11 +29,18 @@ interface FieldState {
 
 const EMPTY_FIELD: FieldState = { text: '', validated: false };
 
+export interface LoginPageProps {
+  /** Undefined while the page is shown before the session's code has loaded. */
+  session: SessionController | undefined;
+  /** The session once it is here: a sign-in made before then waits for it. */
+  whenSession: () => Promise<SessionController>;
+}
+
 /**
  * Sign-in: user name and password, the owner's presence check, then the session's `login`. The
  * page never navigates; the root router replaces it once the session holds a user.
  */
-export function LoginPage({ session }: { session: SessionController }) {
+export function LoginPage({ session, whenSession }: LoginPageProps) {
   const { biometricAuth } = usePlatform();
   const dialogs = useMaybeDialogs();
   const isMounted = useIsMounted();
@@ -42,7 +49,7 @@ export function LoginPage({ session }: { session: SessionController }) {
   const [submitting, setSubmitting] = useState(false);
   // A session the server ended says so until the next attempt.
   const [error, setError] = useState<LoginError | undefined>(() =>
-    session.sessionExpired ? { key: 'sessionExpired' } : undefined,
+    session?.sessionExpired ? { key: 'sessionExpired' } : undefined,
   );
   const [obscurePassword, setObscurePassword] = useState(true);
   const submittingRef = useRef(false);
@@ -78,7 +85,7 @@ export function LoginPage({ session }: { session: SessionController }) {
     setSubmitting(true);
     setError(undefined);
     try {
-      await session.login(username.text.trim(), password.text);
+      await (session ?? (await whenSession())).login(username.text.trim(), password.text);
     } catch (failure) {
       if (isMounted()) setError(loginErrorOf(failure));
     } finally {
@@ -142,7 +149,7 @@ export function LoginPage({ session }: { session: SessionController }) {
               }
             />
           </div>
-          {session.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
+          {session?.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
           {error !== undefined && <FormErrorBox bordered>{loginErrorMessage(error)}</FormErrorBox>}
           <div className="tvr-auth-page__action">
             <AppButton
