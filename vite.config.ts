@@ -93,6 +93,11 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin(), featureDoors()],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
-    build: { target: `chrome${webViewFloor.chromiumMajor}`, sourcemap: false },
+    build: {
+      target: `chrome${webViewFloor.chromiumMajor}`,
+      sourcemap: false,
+      // Every WebView at or above the floor preloads modules itself.
+      modulePreload: { polyfill: false },
+    },
   };
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
 import { setDebugLogSink } from '../base/debug-log';
-import { NotificationMode } from '../core/notifications/notice';
+import { NotificationMode } from '../core/notifications/notification-mode';
 import { TOKEN_KEY } from '../core/session/stored-session';
 import { TREND_GREEN, TREND_RED } from '../core/theme';
 import type { LocalNotificationRequest, LocalNotificationService } from '../platform/local-notifications';

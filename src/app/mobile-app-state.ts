@@ -1,13 +1,12 @@
 import { Observable } from '../base/observable';
-import { NotificationMode } from '../core/notifications/notice';
 import type { NotificationCenter } from '../core/notifications/notification-center';
+import { NotificationMode } from '../core/notifications/notification-mode';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { startNeedsSession } from '../core/session/stored-session';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
-import { buildNotificationPalette } from './notification-palette';
 
 /** The session's code: loaded with a stored token, or once a login page shown first is drawn. */
 const loadSessionCode = () => import('./session-code');
@@ -204,7 +203,7 @@ export class MobileAppState extends Observable {
     const repository = new code.RemoteAuthRepository(apiClient);
 
     const palette = () =>
-      buildNotificationPalette(
+      code.buildNotificationPalette(
         themeController.value,
         accentController.value,
         trendController.value,

@@ -1,6 +1,7 @@
 import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import { OfflineScope } from '../common/scopes/offline-scope';
 import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
+import { preloadDrawerLayers } from '../common/ui/drawer';
 import { preloadable, usePreloadableReady } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
@@ -14,9 +15,10 @@ import { ScreenSwitcher } from './screen-switcher';
 
 // The login page is the first thing most starts need; the rest loads on demand.
 // The shell opens on the home section, so its live card's code comes with the shell's: a card that
-// suspended after the shell is shown would wait out React's reveal throttle (some 300 ms).
+// suspended after the shell is shown would wait out React's reveal throttle (some 300 ms). So do
+// the drawers' (the desktop approval opens one over the shell).
 const shell = preloadable(async () => {
-  const [module] = await Promise.all([loadAppShell(), preloadHomeLiveCard()]);
+  const [module] = await Promise.all([loadAppShell(), preloadHomeLiveCard(), preloadDrawerLayers()]);
   return module.AppShell;
 });
 const loadShell = shell.preload;

@@ -5,3 +5,4 @@ export { RemoteAuthRepository } from '../core/auth/auth-repository';
 export { NotificationCenter } from '../core/notifications/notification-center';
 export { SessionController } from '../core/session/session-controller';
 export { prefetchHomeLive } from '../features/home';
+export { buildNotificationPalette } from './notification-palette';

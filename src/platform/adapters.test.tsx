@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../base/debug-log';
 import { LocalServer } from '../test-support/local-server';
-import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports, createPlatformServices } from './adapters';
+import { createPlatformServices } from './adapters';
 import { createAndroidServices } from './android/android-services';
+import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports } from './android/plugin-imports';
 import { CapacitorPreferencesStore } from './android/preferences-store';
 import {
   MemoryOnlyStore,

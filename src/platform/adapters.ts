@@ -20,14 +20,14 @@ import { WebDeviceInfoSource } from './web/web-device-info';
 import { WebLocalNotifications } from './web/web-local-notifications';
 
 /**
- * Chooses the adapters for the platform the app runs on. This is the only module that imports
- * Capacitor plugins; they are loaded lazily so the web build carries none of them, and each on
- * its own, so one missing plugin never keeps the app from starting.
+ * Chooses the adapters for the platform the app runs on. The Android ones, and the Capacitor
+ * plugins under them, load only inside the app, so the web build carries none of them, and each
+ * plugin on its own, so one missing plugin never keeps the app from starting.
  */
 export async function createPlatformServices(): Promise<PlatformServices> {
   if (isAndroidApp()) {
     const { createAndroidServices } = await import('./android/android-services');
-    return createAndroidServices(ANDROID_PLUGIN_IMPORTS);
+    return createAndroidServices();
   }
   const preferences = new LocalStorageStore();
   const backButton = new BackButtonDispatcher();
@@ -69,26 +69,6 @@ export function startEarlyReads(): void {
 function isAndroidApp(): boolean {
   return 'androidBridge' in globalThis;
 }
-
-/** Where each Capacitor plugin comes from (a test hands in broken ones). */
-export const ANDROID_PLUGIN_IMPORTS = {
-  preferences: () => import('@capacitor/preferences'),
-  secureStorage: () => import('@aparajita/capacitor-secure-storage'),
-  device: () => import('@capacitor/device'),
-  app: () => import('@capacitor/app'),
-  biometricAuth: () => import('@aparajita/capacitor-biometric-auth'),
-  haptics: () => import('@capacitor/haptics'),
-  clipboard: () => import('@capacitor/clipboard'),
-  camera: () => import('@capacitor/camera'),
-  fileTransfer: () => import('@capacitor/file-transfer'),
-  filesystem: () => import('@capacitor/filesystem'),
-  fileOpener: () => import('@capawesome-team/capacitor-file-opener'),
-  localNotifications: () => import('@capacitor/local-notifications'),
-  statusBar: () => import('@capacitor/status-bar'),
-  safeArea: () => import('@capacitor-community/safe-area'),
-};
-
-export type AndroidPluginImports = typeof ANDROID_PLUGIN_IMPORTS;
 
 /**
  * The browser's WebAuthn check, its code loaded with the first question asked of it rather than

@@ -1,10 +1,15 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DialogHost, useDialogs } from '../dialog/dialog-host';
-import { AppDrawerHost, useAppDrawer } from '../ui/drawer';
+import { AppDrawerHost, preloadDrawerLayers, useAppDrawer } from '../ui/drawer';
 import { AppToastHost, useMaybeAppToaster } from '../ui/toast';
 import { OverlayScope, OverlayScopeProvider, useCloseWithScope } from './overlay-scope';
+
+// The drawers' code is here before the first drawer, as the shell loads it.
+beforeAll(async () => {
+  await preloadDrawerLayers();
+});
 
 afterEach(cleanup);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LocalStorageStore, type StorageLike } from '../../platform/web/local-storage-store';
-import { NotificationMode } from './notice';
+import { NotificationMode } from './notification-mode';
 import {
   NOTIFICATION_MODE_KEY,
   NOTIFICATION_VIBRATE_KEY,

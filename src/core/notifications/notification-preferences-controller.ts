@@ -1,6 +1,6 @@
 import { Observable } from '../../base/observable';
 import type { KeyValueStore } from '../../platform/key-value-store';
-import { NotificationMode, parseNotificationMode } from './notice';
+import { NotificationMode, parseNotificationMode } from './notification-mode';
 
 export const NOTIFICATION_MODE_KEY = 'tvr_notification_mode';
 export const NOTIFICATION_VIBRATE_KEY = 'tvr_notification_vibrate';

@@ -1,7 +1,8 @@
 import { debugLog } from '../../base/debug-log';
 import { isJsonObject, type JsonValue } from '../../core/json';
-import { type NoticeMessage, NoticeSeverity, NotificationMode } from '../../core/notifications/notice';
+import { type NoticeMessage, NoticeSeverity } from '../../core/notifications/notice';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
+import { NotificationMode } from '../../core/notifications/notification-mode';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { SessionController } from '../../core/session/session-controller';

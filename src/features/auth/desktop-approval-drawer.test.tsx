@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDrawerHost } from '../../common/ui/drawer';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDrawerHost, preloadDrawerLayers } from '../../common/ui/drawer';
 import { DesktopSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { JsonObject } from '../../core/json';
 import { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
@@ -11,6 +11,11 @@ import type { ApprovalDecision, DesktopApprovalApi } from './desktop-approval-ap
 import { DesktopApprovalController } from './desktop-approval-controller';
 import { DesktopApprovalDrawer, REPEATED_REQUESTS_WARNING } from './desktop-approval-drawer';
 import { DesktopApprovalRequest } from './desktop-approval-request';
+
+// The drawers' code is here before the first drawer, as the shell loads it.
+beforeAll(async () => {
+  await preloadDrawerLayers();
+});
 
 const NOW = new Date(2025, 4, 20, 14, 0, 0).getTime();
 

@@ -1,9 +1,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDrawerHost, DRAWER_EXIT_MS } from '../../common/ui/drawer';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDrawerHost, DRAWER_EXIT_MS, preloadDrawerLayers } from '../../common/ui/drawer';
 import { AppThemeProvider } from '../../common/ui/theme-scopes';
 import { AppToastHost } from '../../common/ui/toast';
 import { AppCupertinoKitStory, KIT_STORY_LOADING_MS } from './app-cupertino-kit-story';
+
+// The drawers' code is here before the first drawer, as the shell loads it.
+beforeAll(async () => {
+  await preloadDrawerLayers();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,5 @@
 import { buildInfo } from '../../app-config';
 import { debugLog } from '../../base/debug-log';
-import type { AndroidPluginImports } from '../adapters';
 import { BackButtonDispatcher } from '../back-button';
 import type { BiometricAuthenticator } from '../biometric-auth';
 import type { Clipboard } from '../clipboard';
@@ -30,9 +29,10 @@ import { ThemeColorMeta } from '../web/theme-color-meta';
 import { VisibilityLifecycle } from '../web/visibility-lifecycle';
 import { VisualViewportInsets } from '../web/visual-viewport-insets';
 import { WebDeviceInfoSource } from '../web/web-device-info';
+import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports } from './plugin-imports';
 
-// The Android app's adapters, loaded only inside it: each plugin (handed in by adapters.ts, the
-// one module that names them) is imported, built and given its first call on its own, so one
+// The Android app's adapters, loaded only inside it: each plugin (named by plugin-imports.ts; a
+// test hands in broken ones) is imported, built and given its first call on its own, so one
 // missing plugin never keeps the app from starting.
 
 /** A key no one stores: reading it is the first call that shows whether a store's plugin works. */
@@ -53,7 +53,9 @@ async function adapterOrStandIn<T>(name: string, build: () => Promise<T>, standI
   }
 }
 
-export async function createAndroidServices(plugins: AndroidPluginImports): Promise<PlatformServices> {
+export async function createAndroidServices(
+  plugins: AndroidPluginImports = ANDROID_PLUGIN_IMPORTS,
+): Promise<PlatformServices> {
   // The app plugin serves several adapters; each of them falls back on its own when it fails.
   const appPlugin = plugins.app().then(({ App }) => App);
   appPlugin.catch(() => {});

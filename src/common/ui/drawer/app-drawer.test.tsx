@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppButton } from '../app-button';
 import { AppDrawerStack, DRAWER_EXIT_MS } from './app-drawer';
-import { AppDrawerHost, useAppDrawer } from './app-drawer-host';
+import { AppDrawerHost, preloadDrawerLayers, useAppDrawer } from './app-drawer-host';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -115,7 +115,35 @@ function Opener({
   );
 }
 
+describe('AppDrawerHost before the drawers’ code has loaded', () => {
+  it('shows a drawer opened meanwhile once the code is here, with focus inside and the content inert', async () => {
+    vi.useRealTimers();
+    const stack = new AppDrawerStack();
+    render(
+      <AppDrawerHost stack={stack}>
+        <button type="button">外面</button>
+      </AppDrawerHost>,
+    );
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = stack.open<string>({
+        body: (controller) => <AppButton onPress={() => controller.close('ok')}>确定</AppButton>,
+      });
+    });
+    expect(document.querySelector('.tvr-drawer-host__content')!.hasAttribute('inert')).toBe(true);
+    const dialog = await screen.findByRole('dialog', { name: '操作' });
+    await vi.waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect(result).resolves.toBe('ok');
+  });
+});
+
 describe('AppDrawerHost', () => {
+  // Loaded ahead, as the shell does.
+  beforeAll(async () => {
+    await preloadDrawerLayers();
+  });
+
   function openDrawer(withFooter = false) {
     const onResult = vi.fn();
     render(

@@ -9,7 +9,7 @@ import { useMaybePageStack } from '../../../common/ui/page-stack';
 import { useMaybeThemeController, useMaybeTrendColorController } from '../../../common/ui/theme-scopes';
 import { type AppToastShower, useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';
-import { NotificationMode } from '../../../core/notifications/notice';
+import { NotificationMode } from '../../../core/notifications/notification-mode';
 import type { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
 import type { AppThemeMode } from '../../../core/theme';
 import type { Haptics } from '../../../platform/haptics';
