@@ -1,4 +1,4 @@
-import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './protocol/paths';
+import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './protocol/service-bases';
 
 /**
  * Build-time settings. Each defaults to the local workspace server on the page's own origin,

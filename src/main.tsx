@@ -4,6 +4,7 @@ import { MobileApp, startMobileApp } from './app/mobile-app';
 import type { MobileAppDependencies, MobileAppState } from './app/mobile-app-state';
 import { preloadAppShell, rootScreenKeyOf } from './app/root-router';
 import { appConfig } from './app-config';
+import { preloadDialogLayers } from './common/dialog/dialog-host';
 import { afterFirstFrame } from './common/hooks/after-first-frame';
 import { createPlatformServices } from './platform/adapters';
 
@@ -55,6 +56,8 @@ function main(): void {
   void firstScreenSettled(state)
     .catch(() => {})
     .then(render);
+  // The first screen opens no dialog by itself; the code of the dialogs comes once it is drawn.
+  void drawn.then(preloadDialogLayers).catch(() => {});
 }
 
 main();

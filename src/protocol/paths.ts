@@ -3,7 +3,9 @@
  * (`API_PREFIX` on the server's origin); ":name" marks a path parameter.
  */
 
-export const API_PREFIX = '/api';
+import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './service-bases';
+
+export { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH };
 
 export const API_PATHS = {
   login: '/auth/login',
@@ -27,13 +29,10 @@ export const PRIMARY_ACCOUNT_ID = 'primary';
 
 /** The realtime socket, on the API's host. */
 export const WEBSOCKET_PATH = '/ws';
-/** The release manifest, on the server's origin. */
-export const MANIFEST_PATH = '/releases/download/latest/xupdate-manifest.json';
 const RELEASES_PREFIX = '/releases';
 /** Published packages: this prefix, then the package's percent-encoded file name. */
 export const DOWNLOADS_PREFIX = '/downloads/';
-/** The avatar service's base, and the one style it draws. */
-export const AVATAR_HOST_PATH = '/dicebear';
+/** The one style the avatar service draws. */
 export const AVATAR_STYLE_PATH = '7.x/notionists-neutral/png';
 
 /** The workspace server's control interface for tests and tools; not part of the app's API. */

@@ -1,11 +1,28 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+} from 'react';
 import { useBackHandler } from '../scopes/back-button-scope';
 import { useOverlayScope } from '../scopes/overlay-scope';
+import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use-observable';
 import { useOwnedObservable } from '../ui/use-owned-observable';
-import type { DialogEntry, DialogOpener, DialogStack as DialogStackType } from './dialog-stack';
+import type { DialogOpener, DialogStack as DialogStackType } from './dialog-stack';
 import { DialogStack } from './dialog-stack';
-import './dialog.css';
+
+/** The dialogs themselves load after the first frame (see main.tsx); the first screen shows none. */
+const layers = preloadable(async () => (await import('./dialog-layers')).DialogLayers);
+/** Loads the dialogs' code ahead of the first dialog. */
+export const preloadDialogLayers = (): Promise<unknown> => layers.preload();
+const DialogLayers = layers.Component;
+
+/** The content keeps its own layout: the wrapper only carries `inert` while a dialog is open. */
+const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 
 const DialogContext = createContext<DialogStackType | undefined>(undefined);
 
@@ -52,52 +69,16 @@ export function DialogHost({ stack: given, children }: DialogHostProps) {
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [open, stack]);
 
-  const entries = stack.entries;
   return (
     <DialogContext.Provider value={stack}>
-      <div className="tvr-dialog-host__content" inert={open || undefined}>
+      <div className="tvr-dialog-host__content" style={CONTENT_STYLE} inert={open || undefined}>
         {children}
       </div>
-      {entries.map((entry, index) => (
-        <DialogLayer key={entry.id} entry={entry} stack={stack} isTop={index === entries.length - 1} />
-      ))}
+      {stack.entries.length > 0 && (
+        <Suspense fallback={null}>
+          <DialogLayers stack={stack} />
+        </Suspense>
+      )}
     </DialogContext.Provider>
-  );
-}
-
-function DialogLayer({
-  entry,
-  stack,
-  isTop,
-}: {
-  entry: DialogEntry;
-  stack: DialogStackType;
-  isTop: boolean;
-}) {
-  const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const { returnFocus } = entry;
-    // A field of the dialog that took the focus keeps it; else the suggested action takes it, else
-    // the first one.
-    const layer = ref.current;
-    if (!layer?.contains(document.activeElement)) {
-      const focusable =
-        layer?.querySelector<HTMLElement>('[data-default]') ?? layer?.querySelector<HTMLElement>('button');
-      (focusable ?? layer)?.focus({ preventScroll: true });
-    }
-    return () => {
-      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
-    };
-  }, [entry]);
-  return (
-    <div className="tvr-dialog-layer" inert={!isTop || undefined} ref={ref} tabIndex={-1}>
-      <div
-        className="tvr-dialog-barrier"
-        aria-hidden="true"
-        data-dismissible={entry.dismissible || undefined}
-        onClick={() => stack.dismiss(entry.id)}
-      />
-      {entry.render()}
-    </div>
   );
 }

@@ -1,14 +1,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DialogHost, useDialogs } from '../dialog/dialog-host';
+import { DialogHost, preloadDialogLayers, useDialogs } from '../dialog/dialog-host';
 import { AppDrawerHost, preloadDrawerLayers, useAppDrawer } from '../ui/drawer';
 import { AppToastHost, useMaybeAppToaster } from '../ui/toast';
 import { OverlayScope, OverlayScopeProvider, useCloseWithScope } from './overlay-scope';
 
-// The drawers' code is here before the first drawer, as the shell loads it.
+// The drawers' and the dialogs' code is here before the first of them, as it is in the app.
 beforeAll(async () => {
-  await preloadDrawerLayers();
+  await Promise.all([preloadDrawerLayers(), preloadDialogLayers()]);
 });
 
 afterEach(cleanup);

@@ -1,3 +1,12 @@
+import {
+  NETWORK_UNAVAILABLE_TEXT,
+  REQUEST_TIMED_OUT_TEXT,
+  SESSION_EXPIRED_TEXT,
+  serverUnavailableText,
+} from './api-error-texts';
+
+export { NETWORK_UNAVAILABLE_TEXT, REQUEST_TIMED_OUT_TEXT, SESSION_EXPIRED_TEXT, serverUnavailableText };
+
 export interface ApiExceptionOptions {
   /** The HTTP status of the answer; absent when there was no answer or the shape was wrong. */
   readonly statusCode?: number;
@@ -46,15 +55,7 @@ export function isNetworkUnavailable(error: unknown): boolean {
   return error instanceof ApiException && error.message === NETWORK_UNAVAILABLE;
 }
 
-export const NETWORK_UNAVAILABLE_TEXT = '网络连接不可用，请检查网络';
-export const REQUEST_TIMED_OUT_TEXT = '请求超时，请稍后重试';
-export const SESSION_EXPIRED_TEXT = '登录已失效，请重新登录';
 const UNREADABLE_ANSWER_TEXT = '服务器返回的内容无法读取，请稍后重试';
-
-/** "服务器暂时不可用（HTTP 502）" */
-export function serverUnavailableText(status: number): string {
-  return `服务器暂时不可用（HTTP ${status}）`;
-}
 
 /**
  * What the member reads for an `ApiException`: the client's own codes in Chinese, an answer

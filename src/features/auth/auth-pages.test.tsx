@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { PlatformScope } from '../../common/scopes/platform-scope';
 import { AppToastHost } from '../../common/ui/toast/app-toast-host';
 import { AppToasterController } from '../../common/ui/toast/app-toaster';
@@ -63,6 +63,11 @@ async function tapSignIn() {
 }
 
 describe('LoginPage', () => {
+  // What an attempt loads is here after the first one; these tests look at what follows.
+  beforeAll(async () => {
+    await Promise.all([import('./login-local-check'), import('./login-failure'), import('./confirm-in-app')]);
+  });
+
   function renderLogin(
     login: SessionController['login'],
     outcome?: BiometricOutcome,
@@ -100,7 +105,7 @@ describe('LoginPage', () => {
     type('输入用户名', 'alice');
     type('输入密码', 'tovrel-demo');
     await tapSignIn();
-    expect(screen.getByRole('button', { name: '登录中...' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: '登录中...' })).toBeTruthy();
     expect(session.login).not.toHaveBeenCalled();
 
     await act(async () => arrive(session as unknown as SessionController));

@@ -1,12 +1,9 @@
 import {
-  ApiException,
-  isNetworkUnavailable,
-  isTimeout,
   NETWORK_UNAVAILABLE_TEXT,
   REQUEST_TIMED_OUT_TEXT,
   SESSION_EXPIRED_TEXT,
   serverUnavailableText,
-} from '../../core/api/api-exception';
+} from '../../core/api/api-error-texts';
 
 export type LoginErrorKey =
   | 'invalidCredentials'
@@ -42,22 +39,4 @@ export function loginErrorMessage({ key, status }: LoginError): string {
   if (key === 'serverUnavailable')
     return status === undefined ? MESSAGES.unknown : serverUnavailableText(status);
   return MESSAGES[key] ?? MESSAGES.unknown;
-}
-
-/** What a failed sign-in shows: by the answer's status, the client's own failures, "unknown" for the rest. */
-export function loginErrorOf(error: unknown): LoginError {
-  if (!(error instanceof ApiException)) return { key: 'unknown' };
-  if (isTimeout(error)) return { key: 'timeout' };
-  if (isNetworkUnavailable(error)) return { key: 'networkUnavailable' };
-  const status = error.statusCode;
-  switch (status) {
-    case 401:
-      return { key: 'invalidCredentials' };
-    case 403:
-      return { key: 'accountDisabled' };
-    case 429:
-      return { key: 'rateLimited' };
-  }
-  if (status !== undefined && status >= 500 && status <= 599) return { key: 'serverUnavailable', status };
-  return { key: 'unknown' };
 }

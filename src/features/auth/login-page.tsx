@@ -5,11 +5,9 @@ import { usePlatform } from '../../common/scopes/platform-scope';
 import { AppButton } from '../../common/ui/app-button';
 import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
-import { confirmWithDialog } from './confirm-in-app';
 import { FormErrorBox } from './form-error-box';
-import { type LoginError, loginErrorMessage, loginErrorOf } from './login-errors';
+import { type LoginError, loginErrorMessage } from './login-errors';
 import { EyeGlyph, EyeSlashGlyph, SignInGlyph } from './login-icons';
-import { authenticateForLogin } from './login-local-check';
 import './auth-pages.css';
 
 const REQUIRED = '必填项';
@@ -38,7 +36,9 @@ export interface LoginPageProps {
 
 /**
  * Sign-in: user name and password, the owner's presence check, then the session's `login`. The
- * page never navigates; the root router replaces it once the session holds a user.
+ * page never navigates; the root router replaces it once the session holds a user. What only an
+ * attempt needs (the presence check, the dialog it may ask in, the reading of a failure) loads
+ * with the first attempt, not with the page.
  */
 export function LoginPage({ session, whenSession }: LoginPageProps) {
   const { biometricAuth } = usePlatform();
@@ -66,9 +66,18 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
 
     // Tracks the message within this attempt; React state is only read at the next render.
     let shownKey = error?.key;
-    const passed = await authenticateForLogin({
+    let check: typeof import('./login-local-check');
+    try {
+      check = await import('./login-local-check');
+    } catch {
+      if (isMounted()) setError({ key: 'unknown' });
+      return;
+    }
+    const passed = await check.authenticateForLogin({
       authenticator: biometricAuth,
-      confirmInApp: (reason) => confirmWithDialog(dialogs, reason),
+      // Only a device without a prompt of its own asks in a dialog.
+      confirmInApp: (reason) =>
+        import('./confirm-in-app').then((module) => module.confirmWithDialog(dialogs, reason)),
       setErrorKey: (key) => {
         shownKey = key;
         if (isMounted()) setError({ key });
@@ -87,7 +96,11 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
     try {
       await (session ?? (await whenSession())).login(username.text.trim(), password.text);
     } catch (failure) {
-      if (isMounted()) setError(loginErrorOf(failure));
+      const shown = await import('./login-failure').then(
+        ({ loginErrorOf }) => loginErrorOf(failure),
+        (): LoginError => ({ key: 'unknown' }),
+      );
+      if (isMounted()) setError(shown);
     } finally {
       submittingRef.current = false;
       if (isMounted()) setSubmitting(false);

@@ -1,10 +1,15 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { DialogHost } from '../../common/dialog/dialog-host';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DialogHost, preloadDialogLayers } from '../../common/dialog/dialog-host';
 import { DialogStack } from '../../common/dialog/dialog-stack';
 import { AppToasterController } from '../../common/ui/toast/app-toaster';
 import { buildUpdateDialog, DownloadProgress, UpdateManifest } from '../../core/update';
 import { ScreenUpdatePresenter } from './screen-update-presenter';
+
+// The dialogs' code is here before the first dialog, as the app loads it after its first frame.
+beforeAll(async () => {
+  await preloadDialogLayers();
+});
 
 afterEach(cleanup);
 
