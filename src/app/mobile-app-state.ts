@@ -1,6 +1,5 @@
 import { Observable } from '../base/observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
-import { NotificationMode } from '../core/notifications/notification-mode';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { startNeedsSession } from '../core/session/stored-session';
@@ -9,7 +8,7 @@ import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
 
 /** The session's code: loaded with a stored token, or once a login page shown first is drawn. */
-const loadSessionCode = () => import('./session-code');
+const loadSessionServices = () => import('./session-services');
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -68,9 +67,6 @@ export class MobileAppState extends Observable {
   private _loadedUpdateService: UpdateService | undefined;
   /** Everything built so far, in order, so `dispose` ends it all, whenever it comes. */
   private readonly _built: { dispose(): void }[] = [];
-  private readonly _paletteListenerRemovers: (() => void)[] = [];
-  private _preferencesListenerRemover: (() => void) | undefined;
-  private _sessionListenerRemover: (() => void) | undefined;
   private _bootstrap: Promise<void> | undefined;
   private _firstScreen: Promise<void> | undefined;
   private _firstScreenKnown: () => void = () => {};
@@ -166,7 +162,7 @@ export class MobileAppState extends Observable {
     // start loading as soon as the token is found.
     const needsSession = startNeedsSession(store, platform.secureStore).then((needs) => {
       if (needs && !this.isDisposed) {
-        void loadSessionCode().catch(() => {});
+        void loadSessionServices().catch(() => {});
         this.deps.preloadSignedInScreens?.();
       }
       return needs;
@@ -197,61 +193,22 @@ export class MobileAppState extends Observable {
     }
     if (this.isDisposed) return;
 
-    const code = await loadSessionCode();
+    const { buildSessionServices } = await loadSessionServices();
     if (this.isDisposed) return;
-    const apiClient = new code.ApiClient(config.apiBaseUrl, platform.http);
-    const repository = new code.RemoteAuthRepository(apiClient);
-
-    const palette = () =>
-      code.buildNotificationPalette(
-        themeController.value,
-        accentController.value,
-        trendController.value,
-        this.deps.systemBrightness(),
-      );
-    const notificationCenter = this._own(new code.NotificationCenter(palette(), platform.localNotifications));
-    // One listener per controller, so each can be removed from its own controller at the end.
-    for (const controller of [themeController, accentController, trendController]) {
-      const refreshPalette = () => {
-        notificationCenter.palette = palette();
-      };
-      this._paletteListenerRemovers.push(controller.addListener(refreshPalette));
-    }
-
-    const deviceInfo = await platform.deviceInfo.read();
+    const built = await buildSessionServices({
+      platform,
+      apiBaseUrl: config.apiBaseUrl,
+      themeController,
+      accentController,
+      trendController,
+      notificationPreferences,
+      systemBrightness: this.deps.systemBrightness,
+      onTokenKnown: this.deps.preloadSignedInScreens,
+      isDisposed: () => this.isDisposed,
+    });
+    if (built === undefined) return;
+    const { session, notificationCenter } = this._own(built);
     if (this.isDisposed) return;
-    const session = this._own(
-      new code.SessionController({
-        apiClient,
-        repository,
-        store,
-        secureStore: platform.secureStore,
-        deviceInfo,
-        uuid: platform.randomUuid,
-        webSocket: platform.webSocket,
-        lifecycle: platform.lifecycle,
-      }),
-    );
-    apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
-    // Nothing the member was told stays in the tray once they have left.
-    session.addSignOutCleanup(() => notificationCenter.cancelPosted());
-    // The home card is the first thing a signed-in start shows: its requests start as soon as the
-    // token is known (a stored one while the member is still being confirmed, or a sign-in's).
-    const startHomeRequests = () => {
-      if (session.token === undefined || session.currentUser?.mustReset === true) return;
-      code.prefetchHomeLive(apiClient);
-      this.deps.preloadSignedInScreens?.();
-    };
-    this._sessionListenerRemover = session.addListener(startHomeRequests);
-
-    await notificationCenter.bind(session.realtime);
-    if (this.isDisposed) return;
-    const followMode = () => {
-      notificationCenter.systemNotificationsEnabled =
-        notificationPreferences.mode === NotificationMode.system;
-    };
-    followMode();
-    this._preferencesListenerRemover = notificationPreferences.addListener(followMode);
 
     const services: AppServices = { ...firstScreenServices, session, notificationCenter };
     if (this._signInFirst) {
@@ -275,11 +232,7 @@ export class MobileAppState extends Observable {
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
-    this._sessionListenerRemover?.();
-    for (const remove of this._paletteListenerRemovers) remove();
-    this._preferencesListenerRemover?.();
     for (const owned of this._built.reverse()) owned.dispose();
-    this._paletteListenerRemovers.length = 0;
     this._built.length = 0;
   }
 

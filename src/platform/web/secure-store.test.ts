@@ -1,8 +1,7 @@
 import { memoryStorage } from '../../test-support/memory-store';
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { preloadSecureKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
-import { loadOrCreateMasterKey } from './secure-store-crypto';
+import { loadOrCreateMasterKey, preloadSecureKey, SECURE_PREFIX, WebSecureStore } from './secure-store';
 
 describe('WebSecureStore', () => {
   it('round-trips a value while storage only ever holds ciphertext', async () => {
@@ -56,7 +55,7 @@ describe('WebSecureStore', () => {
       preloadSecureKey({ length: 0, key: () => null });
       expect(opens).not.toHaveBeenCalled();
       preloadSecureKey(keys);
-      await vi.waitFor(() => expect(opens).toHaveBeenCalledTimes(1));
+      expect(opens).toHaveBeenCalledTimes(1);
       expect(await new WebSecureStore(storage).getString('tvr.auth.token')).toBe('tok-1');
       expect(opens).toHaveBeenCalledTimes(1);
       // Taken once: the next store reads the key itself.

@@ -3,10 +3,10 @@ import type { StorageLike } from './local-storage-store';
 
 /** Where encrypted values live in `localStorage`; the key name is bound into each ciphertext. */
 export const SECURE_PREFIX = 'tvr.secure.';
-
-/** The cipher and the key's store: loaded with the first value there is to read or write. */
-const loadCrypto = () => import('./secure-store-crypto');
-const loadMasterKey = () => loadCrypto().then((crypto) => crypto.loadOrCreateMasterKey(globalThis.indexedDB));
+const DATABASE = 'tvr.secure-keys';
+const OBJECT_STORE = 'keys';
+const MASTER_KEY = 'master';
+const IV_BYTES = 12;
 
 /**
  * The secure credential store of the web build: AES-GCM under a non-extractable key that stays
@@ -17,7 +17,8 @@ export class WebSecureStore extends TextBackedStore {
 
   constructor(
     private readonly storage: StorageLike = globalThis.localStorage,
-    private readonly keyProvider: () => Promise<CryptoKey> = () => takePreloadedKey() ?? loadMasterKey(),
+    private readonly keyProvider: () => Promise<CryptoKey> = () =>
+      takePreloadedKey() ?? loadOrCreateMasterKey(globalThis.indexedDB),
   ) {
     super();
   }
@@ -50,13 +51,24 @@ export class WebSecureStore extends TextBackedStore {
   }
 
   private async _encrypt(name: string, value: string): Promise<string> {
-    const [crypto, key] = await Promise.all([loadCrypto(), this._cryptoKey()]);
-    return crypto.encryptValue(key, name, value);
+    const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const cipher = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(name) },
+      await this._cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    return `${toBase64(iv)}.${toBase64(new Uint8Array(cipher))}`;
   }
 
   private async _decrypt(name: string, stored: string): Promise<string> {
-    const [crypto, key] = await Promise.all([loadCrypto(), this._cryptoKey()]);
-    return crypto.decryptValue(key, name, stored);
+    const [ivText, dataText] = stored.split('.');
+    if (!ivText || !dataText) throw new Error('malformed secure value');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: fromBase64(ivText), additionalData: new TextEncoder().encode(name) },
+      await this._cryptoKey(),
+      fromBase64(dataText),
+    );
+    return new TextDecoder().decode(plain);
   }
 }
 
@@ -73,7 +85,7 @@ export function preloadSecureKey(storage: Pick<Storage, 'length' | 'key'> = glob
   for (let i = 0; i < storage.length && !stored; i++)
     stored = storage.key(i)?.startsWith(SECURE_PREFIX) === true;
   if (!stored) return;
-  preloadedKey = loadMasterKey();
+  preloadedKey = loadOrCreateMasterKey(globalThis.indexedDB);
   // A failed read is taken like any other: the store that takes it reads afresh next time.
   preloadedKey.catch(() => {});
 }
@@ -82,4 +94,48 @@ function takePreloadedKey(): Promise<CryptoKey> | undefined {
   const key = preloadedKey;
   preloadedKey = undefined;
   return key;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Reads the master key from IndexedDB, creating it (non-extractable) on first use. */
+export async function loadOrCreateMasterKey(indexedDb: IDBFactory): Promise<CryptoKey> {
+  const open = indexedDb.open(DATABASE, 1);
+  open.onupgradeneeded = () => open.result.createObjectStore(OBJECT_STORE);
+  const db = await request(open);
+  try {
+    const existing = await request(db.transaction(OBJECT_STORE).objectStore(OBJECT_STORE).get(MASTER_KEY));
+    if (existing instanceof CryptoKey) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const tx = db.transaction(OBJECT_STORE, 'readwrite');
+    tx.objectStore(OBJECT_STORE).put(key, MASTER_KEY);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error);
+    });
+    return key;
+  } finally {
+    db.close();
+  }
 }

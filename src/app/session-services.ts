@@ -1,0 +1,111 @@
+// The signed-in machinery, in a chunk of its own: a start with nothing stored shows the login page
+// before this loads (see `MobileAppState`); a start with a stored token loads it with the token.
+import { ApiClient } from '../core/api/api-client';
+import { RemoteAuthRepository } from '../core/auth/auth-repository';
+import { NotificationCenter } from '../core/notifications/notification-center';
+import { NotificationMode } from '../core/notifications/notification-mode';
+import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
+import { SessionController } from '../core/session/session-controller';
+import type { Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
+import { prefetchHomeLive } from '../features/home';
+import type { PlatformServices } from '../platform/platform-services';
+import { buildNotificationPalette } from './notification-palette';
+
+export interface SessionServicesInput {
+  readonly platform: PlatformServices;
+  readonly apiBaseUrl: string;
+  readonly themeController: ThemeController;
+  readonly accentController: ThemeAccentController;
+  readonly trendController: TrendColorController;
+  readonly notificationPreferences: NotificationPreferencesController;
+  /** The platform's brightness now (for the notification palette in the `system` mode). */
+  readonly systemBrightness: () => Brightness | undefined;
+  /** Called whenever the session holds the token of a member who may use the shell. */
+  readonly onTokenKnown?: () => void;
+  /** True once the app has gone away: the build stops there and ends what it made. */
+  readonly isDisposed: () => boolean;
+}
+
+export interface SessionServices {
+  readonly session: SessionController;
+  readonly notificationCenter: NotificationCenter;
+  /** Ends the session (and its realtime connection), then the center; stops following the choices. */
+  dispose(): void;
+}
+
+/**
+ * The API client, the session over it and the notification center bound to the session's
+ * realtime connection, following the theme (its palette) and the notification choice. Undefined
+ * when the app went away meanwhile; a failing step ends what was made and fails the build.
+ */
+export async function buildSessionServices(
+  input: SessionServicesInput,
+): Promise<SessionServices | undefined> {
+  const { platform, themeController, accentController, trendController, notificationPreferences } = input;
+  const apiClient = new ApiClient(input.apiBaseUrl, platform.http);
+  const repository = new RemoteAuthRepository(apiClient);
+  const palette = () =>
+    buildNotificationPalette(
+      themeController.value,
+      accentController.value,
+      trendController.value,
+      input.systemBrightness(),
+    );
+  const notificationCenter = new NotificationCenter(palette(), platform.localNotifications);
+  let session: SessionController | undefined;
+  const removers: (() => void)[] = [];
+  const dispose = () => {
+    for (const remove of removers.splice(0)) remove();
+    session?.dispose();
+    notificationCenter.dispose();
+  };
+  try {
+    // One listener per controller, so each can be removed from its own controller at the end.
+    for (const controller of [themeController, accentController, trendController]) {
+      removers.push(
+        controller.addListener(() => {
+          notificationCenter.palette = palette();
+        }),
+      );
+    }
+
+    const deviceInfo = await platform.deviceInfo.read();
+    if (input.isDisposed()) return void dispose();
+    const started = new SessionController({
+      apiClient,
+      repository,
+      store: platform.preferences,
+      secureStore: platform.secureStore,
+      deviceInfo,
+      uuid: platform.randomUuid,
+      webSocket: platform.webSocket,
+      lifecycle: platform.lifecycle,
+    });
+    session = started;
+    apiClient.onUnauthorized = (sentToken) => started.handleUnauthorized(sentToken);
+    // Nothing the member was told stays in the tray once they have left.
+    started.addSignOutCleanup(() => notificationCenter.cancelPosted());
+    // The home card is the first thing a signed-in start shows: its requests start as soon as the
+    // token is known (a stored one while the member is still being confirmed, or a sign-in's).
+    removers.push(
+      started.addListener(() => {
+        if (started.token === undefined || started.currentUser?.mustReset === true) return;
+        prefetchHomeLive(apiClient);
+        input.onTokenKnown?.();
+      }),
+    );
+
+    await notificationCenter.bind(started.realtime);
+    if (input.isDisposed()) return void dispose();
+    const followMode = () => {
+      notificationCenter.systemNotificationsEnabled =
+        notificationPreferences.mode === NotificationMode.system;
+    };
+    followMode();
+    removers.push(notificationPreferences.addListener(followMode));
+    return { session: started, notificationCenter, dispose };
+  } catch (error) {
+    dispose();
+    throw error;
+  }
+}
