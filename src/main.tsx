@@ -10,7 +10,11 @@ import { createPlatformServices } from './platform/adapters';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
-/** Settles once the first render's frame has been drawn (see `main`). */
+/**
+ * Settles once the first render's frame has been drawn and the page is idle (see `main`): what
+ * waits for it (the session's code behind a login page shown first, the dialogs' code) is not
+ * needed before the member acts, and must not hold back their first input.
+ */
 let firstScreenDrawn: () => void = () => {};
 const drawn = new Promise<void>((resolve) => {
   firstScreenDrawn = resolve;
@@ -43,6 +47,15 @@ async function firstScreenSettled(state: MobileAppState): Promise<void> {
   if (session && rootScreenKeyOf(session) === 'app-shell') await preloadAppShell();
 }
 
+/** How long work kept for an idle moment waits at most. */
+const IDLE_TIMEOUT_MS = 500;
+
+function whenIdle(callback: () => void): void {
+  if (typeof globalThis.requestIdleCallback === 'function')
+    globalThis.requestIdleCallback(callback, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(callback, 0);
+}
+
 function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
@@ -51,12 +64,12 @@ function main(): void {
   // app's own loading view, or the error the router shows.
   const render = () => {
     createRoot(container).render(<MobileApp state={state} />);
-    afterFirstFrame(firstScreenDrawn);
+    afterFirstFrame(() => whenIdle(firstScreenDrawn));
   };
   void firstScreenSettled(state)
     .catch(() => {})
     .then(render);
-  // The first screen opens no dialog by itself; the code of the dialogs comes once it is drawn.
+  // The first screen opens no dialog by itself; the code of the dialogs comes after it.
   void drawn.then(preloadDialogLayers).catch(() => {});
 }
 

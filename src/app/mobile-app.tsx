@@ -12,7 +12,7 @@ import {
   useBackHandler,
 } from '../common/scopes';
 import { AppDrawerHost, AppDrawerStack } from '../common/ui/drawer';
-import { PageStackController } from '../common/ui/page-stack';
+import { PageStackController } from '../common/ui/page-stack-controller';
 import { AppThemeProvider, useAppCupertinoTheme, useSystemBrightness } from '../common/ui/theme-scopes';
 import { AppToastHost } from '../common/ui/toast';
 import { useObservable } from '../common/ui/use-observable';

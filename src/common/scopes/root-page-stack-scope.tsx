@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { PageStackController } from '../ui/page-stack';
+import type { PageStackController } from '../ui/page-stack-controller';
 
 const RootPageStackContext = createContext<PageStackController | undefined>(undefined);
 
