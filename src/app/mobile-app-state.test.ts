@@ -211,6 +211,15 @@ describe('start-up', () => {
     expect(notifications.calls).toEqual(['initialize', 'requestPermission']);
   });
 
+  it('settles its first screen for a late asker too, before the login page is drawn', async () => {
+    const { services } = platform();
+    const state = start(services, { drawn: new Promise<void>(() => {}) });
+    void state.bootstrap();
+    await expect.poll(() => state.signInFirst).toBe(true);
+    await state.firstScreen();
+    expect(state.services).toBeUndefined();
+  });
+
   it('never hands the router a session that is still starting when the login page came first', async () => {
     const { services } = platform();
     const state = start(services);

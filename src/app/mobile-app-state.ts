@@ -70,6 +70,10 @@ export class MobileAppState extends Observable {
   private _bootstrap: Promise<void> | undefined;
   private _firstScreen: Promise<void> | undefined;
   private _firstScreenKnown: () => void = () => {};
+  /** Settles at `signInFirst`, whenever `firstScreen()` is first asked. */
+  private readonly _signInFirstKnown = new Promise<void>((resolve) => {
+    this._firstScreenKnown = resolve;
+  });
 
   constructor(private readonly deps: MobileAppDependencies) {
     super();
@@ -136,12 +140,7 @@ export class MobileAppState extends Observable {
    * stored session restored or refused). Starts start-up if it has not started; fails as it does.
    */
   firstScreen(): Promise<void> {
-    this._firstScreen ??= Promise.race([
-      new Promise<void>((resolve) => {
-        this._firstScreenKnown = resolve;
-      }),
-      this.bootstrap(),
-    ]);
+    this._firstScreen ??= Promise.race([this._signInFirstKnown, this.bootstrap()]);
     return this._firstScreen;
   }
 
