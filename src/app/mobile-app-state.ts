@@ -2,7 +2,7 @@ import { Observable } from '../base/observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
-import { startNeedsSession } from '../core/session/stored-session';
+import { readStoredStart, startNeedsSession } from '../core/session/stored-session';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
@@ -159,7 +159,8 @@ export class MobileAppState extends Observable {
     const store = platform.preferences;
     // Read beside the theme's choices: with a stored token, the session's code and the shell's
     // start loading as soon as the token is found.
-    const needsSession = startNeedsSession(store, platform.secureStore).then((needs) => {
+    const storedStart = readStoredStart(store, platform.secureStore);
+    const needsSession = storedStart.then(startNeedsSession).then((needs) => {
       if (needs && !this.isDisposed) {
         void loadSessionServices().catch(() => {});
         this.deps.preloadSignedInScreens?.();
@@ -213,7 +214,7 @@ export class MobileAppState extends Observable {
     if (this._signInFirst) {
       // The login page is showing: the session takes over once it knows nothing is restored, so
       // the page never gives way to the loading view.
-      await session.initialize();
+      await session.initialize(await storedStart);
       if (this.isDisposed) return;
       this._services = services;
       this.notifyListeners();
@@ -223,7 +224,7 @@ export class MobileAppState extends Observable {
     this._services = services;
     this.notifyListeners();
 
-    await session.initialize();
+    await session.initialize(await storedStart);
     if (!this.isDisposed) this.notifyListeners();
   }
 

@@ -1,14 +1,7 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useMemo,
-} from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useMemo } from 'react';
 import { useBackHandler } from '../scopes/back-button-scope';
 import { useOverlayScope } from '../scopes/overlay-scope';
+import { HostContent } from '../ui/host-content';
 import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use-observable';
 import { useOwnedObservable } from '../ui/use-owned-observable';
@@ -20,9 +13,6 @@ const layers = preloadable(async () => (await import('./dialog-layers')).DialogL
 /** Loads the dialogs' code ahead of the first dialog. */
 export const preloadDialogLayers = (): Promise<unknown> => layers.preload();
 const DialogLayers = layers.Component;
-
-/** The content keeps its own layout: the wrapper only carries `inert` while a dialog is open. */
-const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 
 const DialogContext = createContext<DialogStackType | undefined>(undefined);
 
@@ -71,9 +61,9 @@ export function DialogHost({ stack: given, children }: DialogHostProps) {
 
   return (
     <DialogContext.Provider value={stack}>
-      <div className="tvr-dialog-host__content" style={CONTENT_STYLE} inert={open || undefined}>
+      <HostContent className="tvr-dialog-host__content" inert={open}>
         {children}
-      </div>
+      </HostContent>
       {stack.entries.length > 0 && (
         <Suspense fallback={null}>
           <DialogLayers stack={stack} />

@@ -267,6 +267,27 @@ describe('SessionController states', () => {
     expect(log).toEqual(['[SessionController] stored token unreadable: Error']);
   });
 
+  it.each([
+    ['restores the handed token', { removalPending: false, token: TOKEN }, TOKEN],
+    ['finishes a handed pending removal before anything', { removalPending: true, token: TOKEN }, undefined],
+  ])('takes what the start already read: %s, reading neither store again', async (_, start, token) => {
+    const setup = createSession();
+    await storeToken(setup);
+    await setup.store.setBool(TOKEN_REMOVAL_PENDING_KEY, start.removalPending);
+    const reads: string[] = [];
+    for (const store of [setup.store, setup.secureStore]) {
+      const { getString } = store;
+      store.getString = (key) => {
+        reads.push(key);
+        return getString.call(store, key);
+      };
+    }
+    await setup.session.initialize(start);
+    expect(reads.filter((key) => key === TOKEN_KEY || key === TOKEN_REMOVAL_PENDING_KEY)).toEqual([]);
+    expect(setup.session.token).toBe(token);
+    expect(setup.secureStore.entries.has(TOKEN_KEY)).toBe(token !== undefined);
+  });
+
   it('is initializing until initialize() ends, and never again', async () => {
     const setup = createSession();
     await storeToken(setup);

@@ -17,7 +17,7 @@ import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';
 import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
-import { TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
+import { type StoredStart, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
 /** Preference store. */
 export const DEVICE_ID_KEY = 'tvr.auth.device_id';
@@ -185,9 +185,12 @@ export class SessionController extends Observable {
     return this._sessionExpired;
   }
 
-  /** Restores a stored session. Runs once; later calls share the first. */
-  initialize(): Promise<void> {
-    this._initialized ??= this._initialize();
+  /**
+   * Restores a stored session. Runs once; later calls share the first. `stored` is what the start
+   * already read of the stores (see `readStoredStart`); without it, the session reads them itself.
+   */
+  initialize(stored?: StoredStart): Promise<void> {
+    this._initialized ??= this._initialize(stored);
     return this._initialized;
   }
 
@@ -318,15 +321,17 @@ export class SessionController extends Observable {
     super.dispose();
   }
 
-  private async _initialize(): Promise<void> {
+  private async _initialize(known: StoredStart | undefined): Promise<void> {
     let stored: string | undefined;
-    if (await this._finishPendingRemoval()) {
-      try {
-        stored = await this._secureStore.getString(TOKEN_KEY);
-      } catch (error) {
-        // An unreadable store must not hold the app on the loading view: start signed out.
-        debugLog(`${TAG} stored token unreadable: ${describe(error)}`);
-      }
+    if (await this._finishPendingRemoval(known?.removalPending)) {
+      if (known) stored = known.token;
+      else
+        try {
+          stored = await this._secureStore.getString(TOKEN_KEY);
+        } catch (error) {
+          // An unreadable store must not hold the app on the loading view: start signed out.
+          debugLog(`${TAG} stored token unreadable: ${describe(error)}`);
+        }
     }
     if (this.isDisposed) return;
     this._token = stored ? stored : undefined;
@@ -438,16 +443,18 @@ export class SessionController extends Observable {
   }
 
   /**
-   * At start, before anything is restored: clears a token that the last sign-out left behind.
-   * True when the stored token may be read (nothing was pending, or it is gone now).
+   * At start, before anything is restored: clears a token that the last sign-out left behind
+   * (`known`: the mark as the start already read it). True when the stored token may be read
+   * (nothing was pending, or it is gone now).
    */
-  private async _finishPendingRemoval(): Promise<boolean> {
-    let pending: boolean | undefined;
-    try {
-      pending = await this._store.getBool(TOKEN_REMOVAL_PENDING_KEY);
-    } catch (error) {
-      debugLog(`${TAG} pending removal unreadable: ${describe(error)}`);
-    }
+  private async _finishPendingRemoval(known: boolean | undefined): Promise<boolean> {
+    let pending = known;
+    if (pending === undefined)
+      try {
+        pending = await this._store.getBool(TOKEN_REMOVAL_PENDING_KEY);
+      } catch (error) {
+        debugLog(`${TAG} pending removal unreadable: ${describe(error)}`);
+      }
     if (pending !== true) return true;
     if (!(await this._eraseStoredToken())) {
       this._tokenRemovalFailed = true;

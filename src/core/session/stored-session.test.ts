@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStore } from '../../platform/key-value-store';
 import { memoryStore } from '../../test-support/memory-store';
-import { startNeedsSession, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
+import { readStoredStart, startNeedsSession, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
 function unreadable(): KeyValueStore {
   const store = memoryStore();
@@ -9,7 +9,7 @@ function unreadable(): KeyValueStore {
   return store;
 }
 
-describe('startNeedsSession', () => {
+describe('readStoredStart and startNeedsSession', () => {
   it.each([
     { stored: 'nothing', token: undefined, pending: undefined, needs: false },
     { stored: 'a token', token: 'abc', pending: undefined, needs: true },
@@ -21,10 +21,10 @@ describe('startNeedsSession', () => {
     const secureStore = memoryStore();
     if (token !== undefined) await secureStore.setString(TOKEN_KEY, token);
     if (pending !== undefined) await preferences.setBool(TOKEN_REMOVAL_PENDING_KEY, pending);
-    await expect(startNeedsSession(preferences, secureStore)).resolves.toBe(needs);
+    expect(startNeedsSession(await readStoredStart(preferences, secureStore))).toBe(needs);
   });
 
   it('leaves a store it cannot read to the session', async () => {
-    await expect(startNeedsSession(memoryStore(), unreadable())).resolves.toBe(true);
+    expect(startNeedsSession(await readStoredStart(memoryStore(), unreadable()))).toBe(true);
   });
 });

@@ -8,23 +8,38 @@ export const TOKEN_KEY = 'tvr.auth.token';
  */
 export const TOKEN_REMOVAL_PENDING_KEY = 'tvr.auth.token_removal_pending';
 
+/** What a start found stored, read once: the session's own start takes it instead of reading again. */
+export interface StoredStart {
+  /** The last sign-out left a token it could not clear. */
+  readonly removalPending: boolean;
+  /** The stored token; undefined when there is none or only the emptied one. */
+  readonly token: string | undefined;
+}
+
 /**
- * Whether this start has anything for the session to do before its first screen: a stored token
- * to restore, or a removal the last sign-out left pending. Read without the session's code, so a
- * start with neither can show the login page before that code has loaded. A store that cannot be
- * read counts as holding something: the session's own start settles what it means.
+ * Reads, without the session's code, the pending-removal mark and the stored token. Undefined
+ * when a store cannot be read: the session's own start then reads them and settles what it means.
  */
-export async function startNeedsSession(
+export async function readStoredStart(
   preferences: KeyValueStore,
   secureStore: KeyValueStore,
-): Promise<boolean> {
+): Promise<StoredStart | undefined> {
   try {
     const [pending, token] = await Promise.all([
       preferences.getBool(TOKEN_REMOVAL_PENDING_KEY),
       secureStore.getString(TOKEN_KEY),
     ]);
-    return pending === true || (token !== undefined && token !== '');
+    return { removalPending: pending === true, token: token === '' ? undefined : token };
   } catch {
-    return true;
+    return undefined;
   }
+}
+
+/**
+ * Whether the session has anything to do before the first screen: a stored token to restore, a
+ * removal to finish, or stores it must read itself. Without, the login page can show before the
+ * session's code has loaded.
+ */
+export function startNeedsSession(start: StoredStart | undefined): boolean {
+  return start === undefined || start.removalPending || start.token !== undefined;
 }

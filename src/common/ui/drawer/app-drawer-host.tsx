@@ -1,13 +1,6 @@
-import {
-  type CSSProperties,
-  createContext,
-  type ReactNode,
-  Suspense,
-  useContext,
-  useEffect,
-  useMemo,
-} from 'react';
+import { createContext, type ReactNode, Suspense, useContext, useEffect, useMemo } from 'react';
 import { useOverlayScope } from '../../scopes/overlay-scope';
+import { HostContent } from '../host-content';
 import { preloadable } from '../preloadable';
 import { useObservable } from '../use-observable';
 import { useOwnedObservable } from '../use-owned-observable';
@@ -18,9 +11,6 @@ const layers = preloadable(async () => (await import('./drawer-layers')).DrawerL
 /** Loads the drawers' code ahead of the first drawer. */
 export const preloadDrawerLayers = (): Promise<unknown> => layers.preload();
 const DrawerLayers = layers.Component;
-
-/** The content keeps its own layout: the wrapper only carries `inert` while a drawer is open. */
-const CONTENT_STYLE: CSSProperties = { display: 'contents' };
 
 const DrawerStackContext = createContext<AppDrawerStack | undefined>(undefined);
 
@@ -68,9 +58,9 @@ export function AppDrawerHost({ stack: given, children }: AppDrawerHostProps) {
 
   return (
     <DrawerStackContext.Provider value={stack}>
-      <div className="tvr-drawer-host__content" style={CONTENT_STYLE} inert={anyOpen || undefined}>
+      <HostContent className="tvr-drawer-host__content" inert={anyOpen}>
         {children}
-      </div>
+      </HostContent>
       {stack.entries.length > 0 && (
         <Suspense fallback={null}>
           <DrawerLayers stack={stack} />
