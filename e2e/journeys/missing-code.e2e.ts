@@ -16,7 +16,7 @@ const world = setUpBrowserStack({
 
 it.each([
   ['presence check', '**/assets/login-local-check-*.js'],
-  ['session code', '**/assets/session-services-*.js'],
+  ['session code', '**/assets/signed-in-*.js'],
 ])('a sign-in whose %s does not arrive says so and keeps the login page as typed', async (_, chunk) => {
   phone = await openPhone(world.browser, world.stack);
   const { page } = phone;

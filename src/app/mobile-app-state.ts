@@ -6,9 +6,7 @@ import { readStoredStart, startNeedsSession } from '../core/session/stored-sessi
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
-
-/** The session's code: loaded with a stored token, or once a login page shown first is drawn. */
-const loadSessionServices = () => import('./session-services');
+import { loadSignedIn } from './load-signed-in';
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -162,7 +160,7 @@ export class MobileAppState extends Observable {
     const storedStart = readStoredStart(store, platform.secureStore);
     const needsSession = storedStart.then(startNeedsSession).then((needs) => {
       if (needs && !this.isDisposed) {
-        void loadSessionServices().catch(() => {});
+        void loadSignedIn().catch(() => {});
         this.deps.preloadSignedInScreens?.();
       }
       return needs;
@@ -193,7 +191,7 @@ export class MobileAppState extends Observable {
     }
     if (this.isDisposed) return;
 
-    const { buildSessionServices } = await loadSessionServices();
+    const { buildSessionServices } = await loadSignedIn();
     if (this.isDisposed) return;
     const built = await buildSessionServices({
       platform,

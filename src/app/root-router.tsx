@@ -7,18 +7,16 @@ import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
-import { loadAppShell } from '../features/app-shell';
 import { LoginPage, loadForcePasswordChangePage } from '../features/auth';
-import { preloadHomeLiveCard } from '../features/home';
 import { BootstrapView } from './bootstrap-view';
+import { loadSignedIn } from './load-signed-in';
 import { ScreenSwitcher } from './screen-switcher';
 
-// The login page is the first thing most starts need; the rest loads on demand.
-// The shell opens on the home section, so its live card's code comes with the shell's: a card that
-// suspended after the shell is shown would wait out React's reveal throttle (some 300 ms). So do
-// the drawers' (the desktop approval opens one over the shell).
+// The login page is the first thing most starts need; the rest loads on demand. The shell comes
+// with the session's code and its home card, and the drawers' code with it (the desktop approval
+// opens one over the shell).
 const shell = preloadable(async () => {
-  const [module] = await Promise.all([loadAppShell(), preloadHomeLiveCard(), preloadDrawerLayers()]);
+  const [module] = await Promise.all([loadSignedIn(), preloadDrawerLayers()]);
   return module.AppShell;
 });
 const loadShell = shell.preload;

@@ -1,11 +1,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../app-config';
 import { Observable } from '../../base/observable';
 import { OfflineScope } from '../../common/scopes/offline-scope';
 import { AuthUser } from '../../core/auth/auth-user';
 import type { SessionController } from '../../core/session/session-controller';
 import { HomeSection, OFFLINE_SUBTITLE } from './home-section';
+
+// The live card has tests of its own (it needs the member's API and realtime); here the greeting is tested.
+vi.mock('../home', () => ({ HomeLiveCard: () => null }));
 
 afterEach(cleanup);
 

@@ -5,7 +5,7 @@ import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { UserAvatar } from '../common';
-import { LazyHomeLiveCard } from '../home';
+import { HomeLiveCard } from '../home';
 import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
 import './home-section.css';
 
@@ -53,7 +53,7 @@ export function HomeSection({ session }: { session: SessionController }) {
         avatarUrl={avatarUrl}
       />
       <div className="tvr-home-live">
-        <LazyHomeLiveCard session={session} />
+        <HomeLiveCard session={session} />
       </div>
     </div>
   );
