@@ -135,23 +135,28 @@ describe('start-up', () => {
     expect(published.session.currentUser?.username).toBe('alice');
   });
 
-  it('asks for the home card’s data with a stored token before the member is confirmed', async () => {
+  it('with a stored token, asks for the member and the home card’s data once each, before the session is built', async () => {
     const { services } = platform();
     const sent: string[] = [];
+    let sentBeforeSession = 0;
     const http = services.http;
+    const state = start(services);
     (services as { http: PlatformServices['http'] }).http = {
       send: (request) => {
         sent.push(new URL(request.url).pathname.replace(/^\/api/, ''));
+        if (state.services === undefined) sentBeforeSession++;
         return http.send(request);
       },
     };
     await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
-    await start(services).bootstrap();
-    expect(sent.slice(0, 3)).toEqual([
-      '/sim-trading/nav-history',
-      '/sim-trading/accounts/primary/snapshot',
+    await state.bootstrap();
+    expect(state.services?.session.currentUser?.username).toBe('alice');
+    expect(sent.sort()).toEqual([
       '/auth/me',
+      '/sim-trading/accounts/primary/snapshot',
+      '/sim-trading/nav-history',
     ]);
+    expect(sentBeforeSession).toBe(3);
   });
 
   it('settles its first screen only once the stored session is restored', async () => {

@@ -6,7 +6,7 @@ import { readStoredStart, startNeedsSession } from '../core/session/stored-sessi
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
 import type { PlatformServices } from '../platform/platform-services';
-import { loadSignedIn } from './load-signed-in';
+import { loadEarlyRequests, loadSignedIn } from './load-signed-in';
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -165,6 +165,15 @@ export class MobileAppState extends Observable {
       }
       return needs;
     });
+    // A stored token (no removal pending): the member's record and the home card's data are asked
+    // for now, while the signed-in code loads; the API client takes those answers.
+    const early = storedStart
+      .then(async (start) => {
+        if (start?.token === undefined || start.removalPending || this.isDisposed) return undefined;
+        const { sendSignedInRequests } = await loadEarlyRequests();
+        return sendSignedInRequests(platform.http, config.apiBaseUrl, start.token);
+      })
+      .catch(() => undefined);
 
     const themeController = this._own(await ThemeController.create(store));
     if (this.isDisposed) return;
@@ -195,6 +204,8 @@ export class MobileAppState extends Observable {
     if (this.isDisposed) return;
     const built = await buildSessionServices({
       platform,
+      // Settled by now: the signed-in chunk imports the early requests' chunk.
+      http: (await early) ?? platform.http,
       apiBaseUrl: config.apiBaseUrl,
       themeController,
       accentController,

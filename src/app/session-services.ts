@@ -8,11 +8,14 @@ import type { NotificationPreferencesController } from '../core/notifications/no
 import { SessionController } from '../core/session/session-controller';
 import type { Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import { prefetchHomeLive } from '../features/home';
+import type { HttpClient } from '../platform/http';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 
 export interface SessionServicesInput {
   readonly platform: PlatformServices;
+  /** What the API client sends through: the platform's client, or one holding early answers. */
+  readonly http: HttpClient;
   readonly apiBaseUrl: string;
   readonly themeController: ThemeController;
   readonly accentController: ThemeAccentController;
@@ -42,7 +45,7 @@ export async function buildSessionServices(
   input: SessionServicesInput,
 ): Promise<SessionServices | undefined> {
   const { platform, themeController, accentController, trendController, notificationPreferences } = input;
-  const apiClient = new ApiClient(input.apiBaseUrl, platform.http);
+  const apiClient = new ApiClient(input.apiBaseUrl, input.http);
   const repository = new RemoteAuthRepository(apiClient);
   const palette = () =>
     buildNotificationPalette(

@@ -9,8 +9,9 @@ import {
   UNAUTHORIZED,
   UNREADABLE_ANSWER,
 } from './api-exception';
+import { apiRequest, DEFAULT_TIMEOUT_MS, type QueryMap } from './api-request';
 
-export type QueryMap = Readonly<Record<string, string>>;
+export { DEFAULT_TIMEOUT_MS, type QueryMap } from './api-request';
 
 /**
  * What a request completes with: any JSON value, the raw text of a body that is not JSON, or
@@ -18,8 +19,6 @@ export type QueryMap = Readonly<Record<string, string>>;
  */
 export type ApiAnswer = JsonValue;
 
-/** A request without an answer by then fails as "request timed out". */
-export const DEFAULT_TIMEOUT_MS = 20_000;
 /** Uploads carry a picture and may take longer on a slow network. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
 
@@ -72,25 +71,6 @@ export class ApiClient {
     return this._send('PUT', path, undefined, body, options);
   }
 
-  private _buildUri(path: string, query: QueryMap | undefined): string {
-    const url = new URL(this.baseUrl + (path.startsWith('/') ? path : `/${path}`));
-    if (query && Object.keys(query).length > 0) {
-      url.search = Object.entries(query)
-        .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
-        .join('&');
-    }
-    return url.toString();
-  }
-
-  private _headers(token: string | undefined): Array<[string, string]> {
-    const headers: Array<[string, string]> = [
-      ['Content-Type', 'application/json'],
-      ['Accept', 'application/json'],
-    ];
-    if (token !== undefined) headers.push(['Authorization', `Bearer ${token}`]);
-    return headers;
-  }
-
   private async _send(
     method: HttpRequest['method'],
     path: string,
@@ -101,13 +81,15 @@ export class ApiClient {
     let response: Awaited<ReturnType<HttpClient['send']>>;
     const sentToken = this._token;
     try {
-      const request: HttpRequest = {
+      const request = apiRequest(
+        this.baseUrl,
         method,
-        url: this._buildUri(path, query),
-        headers: this._headers(sentToken),
-        ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-        timeoutMs: options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      };
+        path,
+        query,
+        sentToken,
+        body === undefined ? undefined : JSON.stringify(body),
+        options?.timeoutMs ?? DEFAULT_TIMEOUT_MS,
+      );
       response = await this.httpClient.send(request);
     } catch (error) {
       // A broken-off body (a truncated answer) fails here too, as the network failure it is.

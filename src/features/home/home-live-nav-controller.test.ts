@@ -8,7 +8,7 @@ import { LocalServer, type RecordedRequest, type Reply } from '../../test-suppor
 import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
 import { HomeLiveNavController } from './home-live-nav-controller';
 import { PREFETCH_MAX_AGE_MS, prefetchHomeLive } from './home-live-requests';
-import { MAX_NAV_POINTS } from './nav-series';
+import { MAX_NAV_POINTS } from './nav-history-window';
 
 const HISTORY = '/api/sim-trading/nav-history';
 const SNAPSHOT = '/api/sim-trading/accounts/primary/snapshot';

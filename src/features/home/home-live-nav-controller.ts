@@ -11,12 +11,12 @@ import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import {
   type HomeLiveApi,
   type HomeLiveRequests,
-  NAV_HISTORY_WINDOW,
   requestNavHistory,
   requestNavSnapshot,
   takeHomeLivePrefetch,
 } from './home-live-requests';
-import { appendNavPoint, MAX_NAV_POINTS, type NavSeries, normalizeNavHistory } from './nav-series';
+import { MAX_NAV_POINTS, NAV_HISTORY_WINDOW } from './nav-history-window';
+import { appendNavPoint, type NavSeries, normalizeNavHistory } from './nav-series';
 import type { LastKnownNav } from './nav-series-cache';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
 

@@ -1,16 +1,23 @@
-import type { ApiAnswer, ApiClient } from '../../core/api/api-client';
+import type { ApiAnswer, ApiClient, QueryMap } from '../../core/api/api-client';
 import { API_PATHS, fillPath, PRIMARY_ACCOUNT_ID } from '../../protocol/paths';
-import { MAX_NAV_POINTS } from './nav-series';
+import { MAX_NAV_POINTS, NAV_HISTORY_WINDOW } from './nav-history-window';
 
 /**
  * The home card's two first requests, and their early start: the app starts them as soon as a
  * session's token is known (before the member is confirmed and the shell is mounted), and the
- * card's controller takes them instead of asking again. Small on purpose: the entry carries it.
+ * card's controller takes them instead of asking again.
  */
 
-const NAV_HISTORY_PATH = API_PATHS.navHistory;
-const NAV_SNAPSHOT_PATH = fillPath(API_PATHS.accountSnapshot, { accountId: PRIMARY_ACCOUNT_ID });
-export const NAV_HISTORY_WINDOW = 'day';
+/** The two as the API client is asked for them; a start with a stored token sends them even earlier. */
+export const HOME_LIVE_GETS: {
+  readonly [name in 'history' | 'snapshot']: { path: string; query?: QueryMap };
+} = {
+  history: {
+    path: API_PATHS.navHistory,
+    query: { window: NAV_HISTORY_WINDOW, limit: String(MAX_NAV_POINTS) },
+  },
+  snapshot: { path: fillPath(API_PATHS.accountSnapshot, { accountId: PRIMARY_ACCOUNT_ID }) },
+};
 
 /** An early start older than this is left alone: the card asks afresh. */
 export const PREFETCH_MAX_AGE_MS = 10_000;
@@ -18,11 +25,11 @@ export const PREFETCH_MAX_AGE_MS = 10_000;
 export type HomeLiveApi = Pick<ApiClient, 'get' | 'token'>;
 
 export function requestNavHistory(api: Pick<ApiClient, 'get'>): Promise<ApiAnswer> {
-  return api.get(NAV_HISTORY_PATH, { window: NAV_HISTORY_WINDOW, limit: String(MAX_NAV_POINTS) });
+  return api.get(HOME_LIVE_GETS.history.path, HOME_LIVE_GETS.history.query);
 }
 
 export function requestNavSnapshot(api: Pick<ApiClient, 'get'>): Promise<ApiAnswer> {
-  return api.get(NAV_SNAPSHOT_PATH);
+  return api.get(HOME_LIVE_GETS.snapshot.path);
 }
 
 export interface HomeLiveRequests {

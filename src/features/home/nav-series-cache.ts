@@ -1,7 +1,8 @@
 import { fromEpochMs } from '../../core/date/iso8601';
 import { asArray, asFiniteNumber, asObject, parseJson } from '../../core/json';
 import { MemberDataSlots, type MemberDataStore } from '../../core/session/member-data';
-import { MAX_NAV_POINTS, type NavSeries, type NavSeriesPoint } from './nav-series';
+import { MAX_NAV_POINTS } from './nav-history-window';
+import type { NavSeries, NavSeriesPoint } from './nav-series';
 
 /** Live points arrive every second; the device is written at most this often. */
 export const NAV_CACHE_WRITE_MS = 5_000;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fromEpochMs, parseIso8601 } from '../../core/date/iso8601';
+import { MAX_NAV_POINTS } from './nav-history-window';
 import {
   appendNavPoint,
-  MAX_NAV_POINTS,
   type NavSeriesPoint,
   normalizeNavHistory,
   parseDecimal,

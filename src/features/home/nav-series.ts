@@ -1,5 +1,6 @@
 import { type DateTimeValue, fromEpochMs, parseIso8601 } from '../../core/date/iso8601';
 import { isJsonObject } from '../../core/json';
+import { MAX_NAV_POINTS } from './nav-history-window';
 
 /** One value of the NAV series; `nav` is always finite. */
 export interface NavSeriesPoint {
@@ -8,9 +9,6 @@ export interface NavSeriesPoint {
 }
 
 export type NavSeries = readonly NavSeriesPoint[];
-
-/** The longest series kept; the history request asks for as many points. */
-export const MAX_NAV_POINTS = 480;
 
 /** A point this close to the last one (either way, bound included) replaces it instead of being appended. */
 const REPLACE_WINDOW_MS = 1000;
