@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
+import { compileHintsPlugin } from './scripts/vite-compile-hints.js';
 import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
 import { SERVER_PREFIXES } from './src/protocol/paths';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
@@ -81,6 +82,13 @@ function featureDoors(): Plugin {
   };
 }
 
+/** The signed-in code's chunk (src/app/signed-in.ts): with the entry, what a start runs most of. */
+const SIGNED_IN_CHUNK = /\/src\/app\/signed-in\.ts$/;
+
+function startChunk(chunk: { isEntry: boolean; facadeModuleId: string | null }): boolean {
+  return chunk.isEntry || SIGNED_IN_CHUNK.test(chunk.facadeModuleId ?? '');
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   // The workspace server answers only its own Host; the page's host travels as X-Forwarded-Host.
@@ -90,7 +98,13 @@ export default defineConfig(({ mode }) => {
   for (const path of SERVER_PREFIXES.http) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy[SERVER_PREFIXES.socket] = { ...forward, ws: true };
   return {
-    plugins: [react(), contentSecurityPolicy(env), iconWeightsPlugin(), featureDoors()],
+    plugins: [
+      react(),
+      contentSecurityPolicy(env),
+      iconWeightsPlugin(),
+      featureDoors(),
+      compileHintsPlugin(startChunk),
+    ],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
     build: {

@@ -2,6 +2,8 @@
 // the declared WebView floor (webview-floor.json). Vite lowers most newer syntax to its build
 // target, but not all of it (regular-expression modifiers and duplicate named groups pass through
 // untouched), and a single such literal makes the whole chunk a SyntaxError on an older WebView.
+// Also fails when a chunk a start runs most of (the entry, the signed-in code) does not open with
+// the compile hint (scripts/vite-compile-hints.ts): anywhere but the first line, Chromium ignores it.
 //
 //   node scripts/check-bundle-syntax.mjs
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -11,6 +13,10 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 import { build } from 'vite';
 import floor from '../webview-floor.json' with { type: 'json' };
+
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+/** The chunks that must open with the compile hint: the entry and the signed-in code. */
+const HINTED = [/^index-[\w-]+\.js$/, /^signed-in-[\w-]+\.js$/];
 
 /** Characters of a minified line shown either side of the offending column. */
 const EXCERPT_RADIUS = 60;
@@ -50,9 +56,19 @@ try {
       );
     }
   }
+  for (const pattern of HINTED) {
+    const found = scripts.filter((file) => pattern.test(file.replace(/.*\//, '')));
+    if (found.length !== 1) failures.push(`expected one chunk named like ${pattern}, found ${found.length}`);
+    for (const file of found) {
+      if (!readFileSync(file, 'utf8').startsWith(`${COMPILE_HINT}\n`))
+        failures.push(`${relative(outDir, file)}: does not open with ${COMPILE_HINT}`);
+    }
+  }
   const floorName = `ES${floor.ecmaVersion} (Chromium ${floor.chromiumMajor})`;
   if (failures.length > 0) {
-    console.error(`The built bundle uses syntax newer than ${floorName}:\n${failures.join('\n')}`);
+    console.error(
+      `The built bundle fails its checks (syntax within ${floorName}, compile hints):\n${failures.join('\n')}`,
+    );
     process.exitCode = 1;
   } else {
     console.log(`Bundle syntax: ${scripts.length} scripts within ${floorName}.`);
