@@ -11,7 +11,7 @@ import {
 } from '../../test-support/local-server';
 import { realtimeBarrier } from '../../test-support/realtime-feed';
 import { signedInSession } from '../../test-support/signed-in-session';
-import { ChatController, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
+import { ChatController, LIVE_BATCH_MAX, LIVE_BATCH_MS, SEND_ECHO_TIMEOUT_MS } from './chat-controller';
 import type { ChatMessageStatus } from './chat-message';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
@@ -434,9 +434,8 @@ describe('ChatController realtime', () => {
       await room.deliver(
         chatFrame('message', dto('m1', 'one', T0)),
         chatFrame('message', dto('m2', 'two', T0 + 1)),
-        chatFrame('message', dto('m3', 'three', T0 + 2)),
       );
-      expect([room.controller.messageCount, room.notified() - before]).toEqual([3, 0]);
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([2, 0]);
       vi.advanceTimersByTime(LIVE_BATCH_MS);
       expect(room.notified() - before).toBe(1);
 
@@ -446,7 +445,25 @@ describe('ChatController realtime', () => {
         chatFrame('error', { message: 'x' }),
       );
       vi.advanceTimersByTime(LIVE_BATCH_MS);
-      expect([room.controller.messageCount, room.notified() - before]).toEqual([4, 2]);
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([3, 2]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('announces a burst that queues up before its timer comes round a few messages at a time', async () => {
+    const room = await openRoom();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const before = room.notified();
+      const burst = 2 * LIVE_BATCH_MAX + 1;
+      await room.deliver(
+        ...Array.from({ length: burst }, (_, i) => chatFrame('message', dto(`b${i}`, `burst ${i}`, T0 + i))),
+      );
+      // Each announcement draws at most LIVE_BATCH_MAX new messages; the rest waits for the timer.
+      expect([room.controller.messageCount, room.notified() - before]).toEqual([burst, 2]);
+      vi.advanceTimersByTime(LIVE_BATCH_MS);
+      expect(room.notified() - before).toBe(3);
     } finally {
       vi.useRealTimers();
     }

@@ -46,6 +46,12 @@ const TAG = '[ChatController]';
  * of their own: one render for them all, apart from the browser's drawing of the frame.
  */
 export const LIVE_BATCH_MS = 16;
+/**
+ * At most this many live messages wait for one announcement: when a burst keeps the main thread
+ * busy, messages queue up faster than the batch's timer comes round, and drawing all of them in
+ * one render would hold the page for longer than a frame may take.
+ */
+export const LIVE_BATCH_MAX = 3;
 
 /** What the controller takes from the session: the client and the realtime service, once, and the user. */
 export type ChatSession = Pick<
@@ -100,6 +106,8 @@ export class ChatController extends Observable {
   private _lastKnownShown = false;
   /** Cancels the one notification that stands for the live messages applied since the last one. */
   private _cancelLiveNotification: (() => void) | undefined;
+  /** Live messages applied since the last announcement. */
+  private _liveUnannounced = 0;
 
   constructor(session: ChatSession) {
     super();
@@ -481,9 +489,13 @@ export class ChatController extends Observable {
 
   /**
    * Live messages are applied as they arrive and announced once per `LIVE_BATCH_MS`, so the
-   * messages of a burst that arrive within one frame are drawn together.
+   * messages of a burst that arrive within one frame are drawn together, `LIVE_BATCH_MAX` at most.
    */
   private _notifyBatched(): void {
+    if (++this._liveUnannounced >= LIVE_BATCH_MAX) {
+      this.notifyListeners();
+      return;
+    }
     if (this._cancelLiveNotification !== undefined) return;
     const timer = setTimeout(() => {
       this._cancelLiveNotification = undefined;
@@ -496,6 +508,7 @@ export class ChatController extends Observable {
   protected override notifyListeners(): void {
     this._cancelLiveNotification?.();
     this._cancelLiveNotification = undefined;
+    this._liveUnannounced = 0;
     super.notifyListeners();
   }
 
