@@ -83,7 +83,7 @@ describe('the home live card before the network answers', () => {
     expect(card.textContent).toContain('盈利 12.34');
   });
 
-  it('shows in its first frame the answers a start got before it was made, and keeps them on the device', async () => {
+  it('shows in its first frame the answers a start got before it was made, and keeps them on the device without reading the last series', async () => {
     const answering = await LocalServer.start();
     try {
       answering.route('GET', HISTORY, () => ({
@@ -99,12 +99,19 @@ describe('the home live card before the network answers', () => {
         secureStore: memoryStore(),
         activeMemberId: () => 'u1',
       });
+      const read = memberData.read.bind(memberData);
+      const reads: unknown[] = [];
+      memberData.read = (memberId, slot) => {
+        reads.push(slot);
+        return read(memberId, slot);
+      };
       render(
         <AppThemeProvider systemBrightness="light">
           <HomeLiveCard session={{ apiClient, realtime, memberData, currentUser: MEMBER }} />
         </AppThemeProvider>,
       );
       expect(screen.getByTestId('live-nav').textContent).toBe('1200.00');
+      expect(reads).toEqual([]);
       await waitFor(async () =>
         expect(await memberData.read('u1', MemberDataSlots.navSeries)).toContain('1200'),
       );

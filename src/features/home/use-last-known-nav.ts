@@ -19,11 +19,15 @@ export function useLastKnownNav(controller: HomeLiveNavController, session: Last
     const cache = new NavSeriesCache(memberData, memberId);
     let shown: NavSeries | undefined;
     let gone = false;
-    void cache.load().then((lastKnown) => {
-      if (gone || lastKnown === undefined) return;
-      shown = lastKnown.series;
-      controller.showLastKnown(lastKnown);
-    });
+    // A card made with fresh figures (a start's early answers) has no use for the last series:
+    // reading and decoding it would only hold up the page.
+    if (controller.series.length === 0) {
+      void cache.load().then((lastKnown) => {
+        if (gone || lastKnown === undefined) return;
+        shown = lastKnown.series;
+        controller.showLastKnown(lastKnown);
+      });
+    }
     let seen: NavSeries | undefined;
     const keep = () => {
       const { series } = controller;
