@@ -39,6 +39,9 @@ export class EarlyAnswers implements HttpClient {
   }
 
   send(request: HttpRequest): Promise<HttpResponse> {
+    // Past the start nothing is kept: every other request (an upload's picture among them) goes
+    // straight through, without building its key.
+    if (this._sent.size === 0 || request.method !== 'GET') return this._http.send(request);
     const now = this._now();
     for (const [key, sent] of this._sent) {
       if (now - sent.sentAt > EARLY_ANSWER_MAX_AGE_MS) this._sent.delete(key);
