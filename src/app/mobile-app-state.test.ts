@@ -9,6 +9,7 @@ import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
 import type { PlatformServices } from '../platform/platform-services';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { memoryStore } from '../test-support/memory-store';
+import { loadEarlyRequests, loadSignedIn } from './load-signed-in';
 import { type AppServices, MobileAppState } from './mobile-app-state';
 
 class RecordingNotifications implements LocalNotificationService {
@@ -33,7 +34,10 @@ let server: WorkspaceServer;
 
 beforeAll(async () => {
   server = await startWorkspaceServer({ port: 0 });
-});
+  // The signed-in code is most of the app: its first import is transformed here, once, so that
+  // no single test's time limit has to cover it on a busy machine.
+  await Promise.all([loadSignedIn(), loadEarlyRequests()]);
+}, 60_000);
 afterAll(() => server.close());
 let restoreLog: () => void;
 beforeEach(() => {
