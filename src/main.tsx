@@ -6,7 +6,8 @@ import { preloadAppShell, rootScreenKeyOf } from './app/root-router';
 import { appConfig } from './app-config';
 import { preloadDialogLayers } from './common/dialog/dialog-host';
 import { afterFirstFrame } from './common/hooks/after-first-frame';
-import { createPlatformServices } from './platform/adapters';
+import { TOKEN_KEY } from './core/session/stored-session';
+import { createPlatformServices, secureValueLikely } from './platform/adapters';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -60,6 +61,9 @@ function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   const state = startMobileApp(dependencies);
+  // A session is most likely stored: its code (the shell's with it) starts loading now, beside the
+  // token's read, rather than once the token has been read and decrypted.
+  if (secureValueLikely(TOKEN_KEY) === true) dependencies.preloadSignedInScreens?.();
   // A start-up that failed (it logs why) or a shell that did not load renders all the same: the
   // app's own loading view, or the error the router shows.
   const render = () => {

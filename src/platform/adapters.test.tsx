@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../base/debug-log';
 import { LocalServer } from '../test-support/local-server';
-import { createPlatformServices } from './adapters';
+import { createPlatformServices, secureValueLikely } from './adapters';
 import { createAndroidServices } from './android/android-services';
 import { ANDROID_PLUGIN_IMPORTS, type AndroidPluginImports } from './android/plugin-imports';
 import { CapacitorPreferencesStore } from './android/preferences-store';
@@ -12,6 +12,7 @@ import {
   UnavailableLocalNotifications,
   UnavailablePackageInstaller,
 } from './unavailable';
+import { WebSecureStore } from './web/secure-store';
 
 describe('createPlatformServices in a browser', () => {
   it('starts the web adapters even where the page lacks WebAuthn and a visual viewport', async () => {
@@ -28,6 +29,34 @@ describe('createPlatformServices in a browser', () => {
     services.backButton.push(() => {});
     await new Promise((settled) => setTimeout(settled, 0));
     expect(history.length).toBe(before + 1);
+  });
+});
+
+describe('secureValueLikely', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete (globalThis as { androidBridge?: unknown }).androidBridge;
+  });
+
+  it('tells at once whether the web store keeps a value, without decrypting it', async () => {
+    const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const store = new WebSecureStore(localStorage, () => key);
+    expect(secureValueLikely('tvr.test.secret')).toBe(false);
+    await store.setString('tvr.test.secret', 'value');
+    expect(secureValueLikely('tvr.test.secret')).toBe(true);
+    expect(secureValueLikely('tvr.test.other')).toBe(false);
+    await store.remove('tvr.test.secret');
+    expect(secureValueLikely('tvr.test.secret')).toBe(false);
+  });
+
+  it('cannot tell inside the Android app, nor where the page may not read its storage', () => {
+    (globalThis as { androidBridge?: unknown }).androidBridge = {};
+    expect(secureValueLikely('tvr.test.secret')).toBeUndefined();
+    delete (globalThis as { androidBridge?: unknown }).androidBridge;
+    vi.spyOn(globalThis, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('refused', 'SecurityError');
+    });
+    expect(secureValueLikely('tvr.test.secret')).toBeUndefined();
   });
 });
 

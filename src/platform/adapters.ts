@@ -11,7 +11,7 @@ import { FileInputImagePicker } from './web/file-input-image-picker';
 import { bindHistoryBackButton } from './web/history-back-button';
 import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
-import { preloadSecureKey, WebSecureStore } from './web/secure-store';
+import { holdsSecureValue, preloadSecureKey, WebSecureStore } from './web/secure-store';
 import { ThemeColorMeta } from './web/theme-color-meta';
 import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
@@ -60,6 +60,21 @@ export async function createPlatformServices(): Promise<PlatformServices> {
 export function startEarlyReads(): void {
   if (isAndroidApp()) return;
   preloadSecureKey();
+}
+
+/**
+ * Whether the secure store probably holds a value under `key`, answered at once without reading
+ * it: on the web from what `localStorage` holds; undefined inside the Android app, whose store
+ * answers only when asked. A guess to start loading code early by, never a value to act on.
+ */
+export function secureValueLikely(key: string): boolean | undefined {
+  if (isAndroidApp()) return undefined;
+  try {
+    return holdsSecureValue(key);
+  } catch {
+    // Storage refused (a privacy mode): the start reads the store as usual and learns it there.
+    return undefined;
+  }
 }
 
 /**

@@ -72,6 +72,17 @@ export class WebSecureStore extends TextBackedStore {
   }
 }
 
+/**
+ * Whether a value is stored under `key`, told from `localStorage` alone: nothing is decrypted, so
+ * a value that would no longer decrypt still counts.
+ */
+export function holdsSecureValue(
+  key: string,
+  storage: Pick<Storage, 'getItem'> = globalThis.localStorage,
+): boolean {
+  return storage.getItem(SECURE_PREFIX + key) !== null;
+}
+
 /** A read of the master key begun before any store was made; the first store to need it takes it. */
 let preloadedKey: Promise<CryptoKey> | undefined;
 
