@@ -166,26 +166,31 @@ function useDesktopApproval(session: SessionController, store: KeyValueStore): D
       const removal = record ? record.clear() : removeSignInRecord(store, memberId);
       removal.catch((error: unknown) => debugLog(`[AppShell] sign-in record not removed: ${String(error)}`));
     });
-    Promise.all([
-      session.deviceId(),
-      memberId === undefined ? undefined : DesktopSignInRecord.load(store, memberId),
-    ])
-      .then(([deviceId, loaded]) => {
-        if (gone) return;
-        record = loaded;
-        created = new DesktopApprovalController({
-          api: new HttpDesktopApprovalApi(session.apiClient),
-          mobileFingerprint: buildMobileFingerprint(deviceId),
-          deviceId: () => session.currentUser?.id ?? deviceId,
-          registerListener: (key, listener) => session.registerRealtimeListener(key, listener),
-          unregisterListener: (key, listener) => session.unregisterRealtimeListener(key, listener),
-          record: loaded,
-        });
-        setApproval({ controller: created, record: loaded });
-      })
-      .catch((error: unknown) => debugLog(`[AppShell] device id unavailable: ${String(error)}`));
+    // After the shell's first frame: what is waiting is fetched as the controller starts, so a
+    // sign-in asked for meanwhile is not lost, and the start's first frame does not wait for it.
+    const cancelStart = afterFirstFrame(() => {
+      Promise.all([
+        session.deviceId(),
+        memberId === undefined ? undefined : DesktopSignInRecord.load(store, memberId),
+      ])
+        .then(([deviceId, loaded]) => {
+          if (gone) return;
+          record = loaded;
+          created = new DesktopApprovalController({
+            api: new HttpDesktopApprovalApi(session.apiClient),
+            mobileFingerprint: buildMobileFingerprint(deviceId),
+            deviceId: () => session.currentUser?.id ?? deviceId,
+            registerListener: (key, listener) => session.registerRealtimeListener(key, listener),
+            unregisterListener: (key, listener) => session.unregisterRealtimeListener(key, listener),
+            record: loaded,
+          });
+          setApproval({ controller: created, record: loaded });
+        })
+        .catch((error: unknown) => debugLog(`[AppShell] device id unavailable: ${String(error)}`));
+    });
     return () => {
       gone = true;
+      cancelStart();
       stopWatching();
       created?.dispose();
       record?.dispose();
