@@ -1,5 +1,6 @@
 import './early-start';
 import { createRoot } from 'react-dom/client';
+import { loadEarlyRequests } from './app/load-signed-in';
 import { MobileApp, startMobileApp } from './app/mobile-app';
 import type { MobileAppDependencies, MobileAppState } from './app/mobile-app-state';
 import { preloadAppShell, rootScreenKeyOf } from './app/root-router';
@@ -62,8 +63,13 @@ function main(): void {
   if (!container) throw new Error('the page has no #root element');
   const state = startMobileApp(dependencies);
   // A session is most likely stored: its code (the shell's with it) starts loading now, beside the
-  // token's read, rather than once the token has been read and decrypted.
-  if (secureValueLikely(TOKEN_KEY) === true) dependencies.preloadSignedInScreens?.();
+  // token's read, rather than once the token has been read and decrypted; the early requests'
+  // own small chunk first, so they leave the moment the token is known, not once the signed-in
+  // chunk has come and been evaluated.
+  if (secureValueLikely(TOKEN_KEY) === true) {
+    void loadEarlyRequests().catch(() => {});
+    dependencies.preloadSignedInScreens?.();
+  }
   // A start-up that failed (it logs why) or a shell that did not load renders all the same: the
   // app's own loading view, or the error the router shows.
   const render = () => {
