@@ -41,14 +41,14 @@ async function buildPages(): Promise<string> {
 }
 
 /**
- * Notes in `window.navShownAt` when a NAV figure (a number) is on screen and a task after its frame
+ * Logs `navShownAt` and the time when a NAV figure (a number) is on screen and a task after its frame
  * has run. A script text, so the page gets it exactly as written here.
  */
 const NAV_PROBE = `(() => {
   const shown = () => /\\d/.test(document.querySelector('[data-testid="live-nav"]')?.textContent ?? '');
   const poll = () => {
     if (!shown()) return requestAnimationFrame(poll);
-    setTimeout(() => { window.navShownAt = performance.now(); }, 0);
+    setTimeout(() => console.debug('navShownAt', performance.now()), 0);
   };
   requestAnimationFrame(poll);
 })();`;

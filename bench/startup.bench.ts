@@ -51,7 +51,7 @@ function initialScriptBytes(outDir: string): number {
 }
 
 /**
- * Notes in `window.interactiveAt` when the sign-in button is first on screen and enabled and a task
+ * Logs `interactiveAt` and the time when the sign-in button is first on screen and enabled and a task
  * after it has run. A script text, so the page gets it exactly as written here.
  */
 const READY_PROBE = `(() => {
@@ -61,7 +61,7 @@ const READY_PROBE = `(() => {
     );
   const poll = () => {
     if (!ready()) return requestAnimationFrame(poll);
-    setTimeout(() => { window.interactiveAt = performance.now(); }, 0);
+    setTimeout(() => console.debug('interactiveAt', performance.now()), 0);
   };
   requestAnimationFrame(poll);
 })();`;

@@ -103,7 +103,11 @@ export function reportPaired(result: PairedResult): number {
 
 /**
  * Loads `url` in `page` at `cpuSlowdown`, with `probe` run before the page's own scripts, until the
- * probe sets `window[mark]` to a time: that time and the main thread's accounts of the load.
+ * probe logs `mark` and a time (`console.debug(mark, performance.now())`): that time and the main
+ * thread's accounts of the load. The time comes as a console message, so nothing of the
+ * benchmark's own runs in the page while it loads: a wait that asks the page puts the test tool's
+ * script (some 50 ms at four times slower, wherever the load happens to be when it starts) and its
+ * polling into the measured time, on both sides.
  */
 export async function measuredLoad(
   context: BrowserContext,
@@ -114,14 +118,15 @@ export async function measuredLoad(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: load.cpuSlowdown });
   await startBreakdown(cdp);
   await page.addInitScript(load.probe);
-  await page.goto(load.url);
-  const handle = await page.waitForFunction(
-    (mark) => (window as unknown as Record<string, number>)[mark],
-    load.mark,
-    {
+  const [logged] = await Promise.all([
+    page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith(`${load.mark} `),
       timeout: load.timeoutMs,
-    },
-  );
+    }),
+    page.goto(load.url, { waitUntil: 'commit' }),
+  ]);
+  const ms = Number(logged.text().slice(load.mark.length + 1));
+  if (!Number.isFinite(ms)) throw new Error(`the probe logged no time after ${load.mark}`);
   const breakdown = await readBreakdown(cdp);
-  return { ms: (await handle.jsonValue()) as number, breakdown };
+  return { ms, breakdown };
 }
