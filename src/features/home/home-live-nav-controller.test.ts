@@ -124,7 +124,7 @@ describe('HomeLiveNavController early requests', () => {
     await vi.waitFor(() => expect(counts()).toEqual([2, 2]));
   });
 
-  it('shows early answers that are in before it is made, and its first load adds nothing twice', async () => {
+  it('shows early answers that are in before it is made; its first load adds nothing twice and tells no one', async () => {
     server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
     const api = signedInClient();
     const early = prefetchHomeLive(api)!;
@@ -136,7 +136,32 @@ describe('HomeLiveNavController early requests', () => {
     await controller.initialize();
     expect(counts()).toEqual([1, 1]);
     expect(controller.series).toBe(shown);
-    expect(seen).toEqual(['loading', '3']);
+    expect(controller.isLoading).toBe(false);
+    expect(seen).toEqual([]);
+  });
+
+  it('made with the early history alone, tells once, when the snapshot it waited for arrives', async () => {
+    let answerSnapshot: () => void = () => {};
+    const snapshotAsked = new Promise<void>((asked) => {
+      server.route('GET', SNAPSHOT, () => {
+        asked();
+        return new Promise((reply) => {
+          answerSnapshot = () => reply({ json: { data: snapshot(500, '2002.5') } });
+        });
+      });
+    });
+    const api = signedInClient();
+    const early = prefetchHomeLive(api)!;
+    await early.history;
+    await snapshotAsked;
+    const { controller, seen } = startController(api);
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 0]);
+    const initialized = controller.initialize();
+    answerSnapshot();
+    await initialized;
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 500]);
+    expect(counts()).toEqual([1, 1]);
+    expect(seen).toEqual(['3']);
   });
 
   it('shows the failure of an early request the way its own would be shown', async () => {

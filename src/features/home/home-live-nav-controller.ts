@@ -138,16 +138,20 @@ export class HomeLiveNavController extends Observable {
   }
 
   private async _bootstrapHistory(): Promise<boolean> {
-    if (!this._isLoading) {
-      this._isLoading = true;
-      this.notifyListeners();
-    }
-    // The first load takes the requests the app began as soon as the token was known.
+    // The first load takes the requests the app began as soon as the token was known. A card made
+    // with their answers shows them already: that load only takes them, and tells no one unless a
+    // later snapshot changes the figures (a start's card is not drawn twice more for nothing).
     const early = this._early;
     const seeded = this._seeded;
     this._early = undefined;
     this._seeded = undefined;
-    if (seeded === undefined) this._pnlBaselineNav = undefined;
+    if (seeded === undefined) {
+      this._pnlBaselineNav = undefined;
+      if (!this._isLoading) {
+        this._isLoading = true;
+        this.notifyListeners();
+      }
+    }
     try {
       const answer = await (early?.history ?? requestNavHistory(this._api));
       if (this.isDisposed) return false;
@@ -163,8 +167,10 @@ export class HomeLiveNavController extends Observable {
       return false;
     }
     if (this.isDisposed) return false;
-    this._isLoading = false;
-    this.notifyListeners();
+    if (this._isLoading) {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
     return true;
   }
 
