@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../base/debug-log';
 import { HttpTimeoutError } from '../../platform/http';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { apiFailure } from '../../test-support/api-failure';
 import { LocalServer, type Reply } from '../../test-support/local-server';
 import { RemoteAuthRepository } from '../auth/auth-repository';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
@@ -26,15 +27,6 @@ beforeEach(() => {
 
 function answer(reply: Reply): void {
   server.route('GET', '/api/thing', () => reply);
-}
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
 }
 
 describe('ApiClient requests', () => {
@@ -151,7 +143,7 @@ describe('ApiClient answers', () => {
     'fails "unreadable answer" with the decoder error as details for bytes invalid in %s',
     async (type, status, bytes) => {
       answer({ status, headers: { 'Content-Type': type }, body: Uint8Array.from(bytes) });
-      const error = await failure(client.get('/thing'));
+      const error = await apiFailure(client.get('/thing'));
       expect(error).toMatchObject({ message: 'unreadable answer', statusCode: status });
       expect(error.details).toBeInstanceOf(TypeError);
     },
@@ -159,7 +151,7 @@ describe('ApiClient answers', () => {
 
   it('fails "network unavailable" for a body cut off before its announced length', async () => {
     answer({ json: { data: { items: [1, 2, 3] } }, cutOffAfter: 8 });
-    const error = await failure(client.get('/thing'));
+    const error = await apiFailure(client.get('/thing'));
     expect(error).toMatchObject({ message: 'network unavailable', statusCode: undefined });
   });
 });
@@ -201,7 +193,7 @@ describe('ApiClient failures', () => {
     ['"HTTP 302" for a redirect without a target', { status: 302 }, 'HTTP 302', null],
   ])('fails with %s', async (_name, reply, message, details) => {
     answer(reply);
-    const error = await failure(client.get('/thing'));
+    const error = await apiFailure(client.get('/thing'));
     expect(error).toMatchObject({ message, statusCode: reply.status, details });
   });
 
@@ -215,7 +207,7 @@ describe('ApiClient failures', () => {
     server.route('POST', '/api/me', () => ({ status: 401, json: { message: 'token expired' } }));
     const hook = vi.fn();
     client.onUnauthorized = hook;
-    const errors = await Promise.all([failure(client.get('/me')), failure(client.post('/me', {}))]);
+    const errors = await Promise.all([apiFailure(client.get('/me')), apiFailure(client.post('/me', {}))]);
     expect(hook).toHaveBeenCalledTimes(2);
     for (const error of errors) {
       expect(error).toMatchObject({ message: 'unauthorized', statusCode: 401, details: undefined });
@@ -234,13 +226,13 @@ describe('ApiClient failures', () => {
     const seen: (string | undefined)[] = [];
     client.onUnauthorized = (token) => seen.push(token);
     client.updateToken('first');
-    const slow = failure(client.get('/slow'));
+    const slow = apiFailure(client.get('/slow'));
     await vi.waitFor(() => expect(server.requestsTo('/api/slow')).toHaveLength(1));
     client.updateToken('second');
     release();
     await slow;
     client.updateToken(undefined);
-    await failure(client.get('/slow'));
+    await apiFailure(client.get('/slow'));
     expect(seen).toEqual(['first', undefined]);
   });
 
@@ -252,7 +244,7 @@ describe('ApiClient failures', () => {
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));
     try {
-      expect((await failure(client.get('/thing'))).message).toBe('unauthorized');
+      expect((await apiFailure(client.get('/thing'))).message).toBe('unauthorized');
     } finally {
       restore();
     }
@@ -263,15 +255,15 @@ describe('ApiClient failures', () => {
     const gone = await LocalServer.start();
     const unreachable = new ApiClient(gone.url('/api'), new FetchHttpClient());
     await gone.stop();
-    const refused = await failure(unreachable.get('/x'));
+    const refused = await apiFailure(unreachable.get('/x'));
     expect(refused).toMatchObject({ message: 'network unavailable', statusCode: undefined });
     expect(refused.details).toBeInstanceOf(Error);
 
     answer({ destroy: true });
-    expect((await failure(client.get('/thing'))).message).toBe('network unavailable');
+    expect((await apiFailure(client.get('/thing'))).message).toBe('network unavailable');
 
     const badBase = new ApiClient('http://exa mple.com/api', new FetchHttpClient());
-    const invalid = await failure(badBase.get('/x'));
+    const invalid = await apiFailure(badBase.get('/x'));
     expect(invalid).toMatchObject({ message: 'network unavailable', statusCode: undefined });
     expect(invalid.details).toBeInstanceOf(TypeError);
   });
@@ -306,7 +298,7 @@ describe('ApiClient time limits', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     vi.advanceTimersByTime(1);
-    const error = await failure(pending);
+    const error = await apiFailure(pending);
     expect(error).toMatchObject({ message: 'request timed out', statusCode: undefined });
     expect(error.details).toBeInstanceOf(HttpTimeoutError);
   });
@@ -322,7 +314,7 @@ describe('ApiClient time limits', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(settled).toBe(false);
     vi.advanceTimersByTime(UPLOAD_TIMEOUT_MS - DEFAULT_TIMEOUT_MS);
-    expect(await failure(upload)).toMatchObject({ message: 'request timed out' });
+    expect(await apiFailure(upload)).toMatchObject({ message: 'request timed out' });
     expect(UPLOAD_TIMEOUT_MS).toBe(60_000);
   });
 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
+import { apiFailure } from '../../test-support/api-failure';
 import { LocalServer } from '../../test-support/local-server';
 import { ApiClient } from './api-client';
-import { ApiException, NETWORK_UNAVAILABLE, UNAUTHORIZED } from './api-exception';
+import { NETWORK_UNAVAILABLE, UNAUTHORIZED } from './api-exception';
 import { apiRequest } from './api-request';
 import { EARLY_ANSWER_MAX_AGE_MS, EarlyAnswers } from './early-answers';
 
@@ -27,15 +28,6 @@ beforeEach(() => {
 
 const early = (path: string, token = 'token-a', query?: Record<string, string>) =>
   answers.sendEarly(apiRequest(server.url('/api'), 'GET', path, query, token));
-
-async function failure(promise: Promise<unknown>): Promise<ApiException> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
-}
 
 describe('EarlyAnswers', () => {
   it('hands an early GET to the first identical request of the client, once', async () => {
@@ -83,7 +75,7 @@ describe('EarlyAnswers', () => {
     const heard: (string | undefined)[] = [];
     client.onUnauthorized = (token) => heard.push(token);
     early('/thing');
-    expect((await failure(client.get('/thing'))).message).toBe(UNAUTHORIZED);
+    expect((await apiFailure(client.get('/thing'))).message).toBe(UNAUTHORIZED);
     expect(heard).toEqual(['token-a']);
     expect(server.requests).toHaveLength(1);
   });
@@ -91,7 +83,7 @@ describe('EarlyAnswers', () => {
   it('gives the client an early request that got no answer as a network failure', async () => {
     server.route('GET', '/api/thing', () => ({ destroy: true }));
     early('/thing');
-    expect((await failure(client.get('/thing'))).message).toBe(NETWORK_UNAVAILABLE);
+    expect((await apiFailure(client.get('/thing'))).message).toBe(NETWORK_UNAVAILABLE);
     expect(server.requests).toHaveLength(1);
   });
 
