@@ -1,50 +1,72 @@
 /**
- * The chat page under a burst of live messages, in headless Chromium with the CPU slowed down four
- * times: a member opens a room of 10,000 messages, and 200 messages of other members arrive within
- * 2 s, once with the first page (50 messages) loaded and once after scrolling back through 2,000.
- * Everything is real: the built app, the workspace server, its HTTP API and WebSocket.
+ * The chat page under bursts of live messages, in headless Chromium with the CPU slowed down four
+ * times: a member has a room of 10,000 messages open, and 200 messages of other members arrive
+ * within 2 s. Everything is real: the built app, the workspace server, its HTTP API and WebSocket.
  *
- * Baseline in the same run: a bare React page (bench/chat-bare) that shows the same rows in the
- * app's own row markup with the app's stylesheets, receives the same kind of burst over the same
- * WebSocket and appends one keyed row per message.
+ * Three pages take every burst at once, each in its own renderer: the app with the first page (50
+ * messages) loaded, the app after scrolling back through 2,000, and a bare React page
+ * (bench/chat-bare) that shows the same rows in the app's own row markup with the app's
+ * stylesheets, receives the burst over the same WebSocket and appends one keyed row per message.
+ * So the three figures of a burst share its moment on the machine. The first burst is a warm-up;
+ * the 50-loaded page and the bare page are opened afresh for every burst (the room keeps growing,
+ * and the bare page keeps every row), the 2,000-loaded page stays. Each figure is the median of
+ * the measured bursts, with its spread (p75/p25).
  *
- * Prints the main-thread time per live message with 2,000 loaded divided by that with 50 (the
- * flatness), the bubble rows in the page, the long tasks (over 50 ms) during each burst, and last
- * the time per live message with 50 loaded divided by the bare page's.
+ * Prints the main-thread time per live message of each page with its breakdown, the bubble rows in
+ * the pages, the long tasks (over 50 ms) during the bursts, the time with 2,000 loaded divided by
+ * that with 50 (the flatness), and last the time with 50 loaded divided by the bare page's.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/server';
 import { api, signIn } from '../dev-server/test-client';
-import { startAppServer } from '../e2e/harness/app-server';
+import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/workspace';
+import { type Breakdown, median, quantile, readBreakdown, startBreakdown } from './support/paired-runs';
 
 const ROOM_SIZE = 10_000;
 const LOADED_GOAL = 2_000;
 const BURST = 200;
 const BURST_SPAN_MS = 2_000;
-/** The server lets a member send 10 messages per 10 s, so the burst comes from this many members. */
+const MEASURED_BURSTS = 5;
+const WARM_UP_BURSTS = 1;
+/** The server lets a member send 10 messages per 10 s, so a burst comes from this many members. */
 const SENDERS = 20;
+/** Bursts take turns among this many groups of senders, so none waits for its flood window. */
+const SENDER_GROUPS = 3;
 const CPU_SLOWDOWN = 4;
 const FLATNESS_GOAL = 1.5;
 const BARE_GOAL = 1.5;
-/** The senders' flood windows (10 messages per 10 s each) must be over before the next burst. */
+/** A group's flood window (10 messages per 10 s each) must be over before it sends again. */
 const FLOOD_WINDOW_MS = 10_500;
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
+/** Main-thread work a page may still do in a `QUIET_WINDOW_MS` and count as settled. */
+const QUIET_WORK_MS = 25;
+const QUIET_WINDOW_MS = 500;
+const QUIET_TIMEOUT_MS = 30_000;
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
 const ROOM = '公共聊天室';
 
+/** One page's account of one burst. */
 interface BurstFigures {
   readonly perMessageMs: number;
+  readonly breakdown: Breakdown;
   readonly longTasks: number;
   readonly rows: number;
+}
+
+/** A page that takes bursts, with its own performance counters, slowed down. */
+interface MeasuredPage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
 }
 
 /** What the bare page needs to draw the room as the app does (see bench/chat-bare). */
@@ -66,45 +88,72 @@ if (!existsSync('dist/index.html')) {
 }
 
 const stack = await startStack({ tickMs: 0 });
-stack.reset({ scenario: 'long-chat', chatMessages: ROOM_SIZE, extraUsers: SENDERS });
+stack.reset({ scenario: 'long-chat', chatMessages: ROOM_SIZE, extraUsers: SENDERS * SENDER_GROUPS });
 const browser = await launchChromium();
+const servers: AppServer[] = [];
 try {
-  const senders = await Promise.all(
-    Array.from({ length: SENDERS }, (_, i) =>
+  const members = await Promise.all(
+    Array.from({ length: SENDERS * SENDER_GROUPS }, (_, i) =>
       signIn(stack.workspace, `user${String(i + 1).padStart(2, '0')}`, PASSWORD),
     ),
   );
-
-  const bare = await measureBare(browser, senders);
-  let lastBurstAt = Date.now();
-
-  const context = await newPhoneContext(browser);
-  const page = await context.newPage();
-  await addVirtualAuthenticator(page);
-  await openRoom(page, `突发 c-${BURST - 1}`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await installLongTaskCounter(page);
-
-  await waitForFloodWindow(lastBurstAt);
-  const small = await measureBurst(page, cdp, senders, 'a');
-  lastBurstAt = Date.now();
-  const loaded = await scrollBackUntilLoaded(page, LOADED_GOAL);
-  await waitForFloodWindow(lastBurstAt);
-  const big = await measureBurst(page, cdp, senders, 'b');
-
-  const flatness = big.perMessageMs / small.perMessageMs;
-  const againstBare = small.perMessageMs / bare.perMessageMs;
-  console.log(`loaded before the second burst: ${loaded} messages`);
-  console.log(
-    `main-thread time per live message: ${small.perMessageMs.toFixed(2)} ms with 50 loaded, ${big.perMessageMs.toFixed(2)} ms with ${loaded}, bare page ${bare.perMessageMs.toFixed(2)} ms`,
+  const groups = Array.from({ length: SENDER_GROUPS }, (_, g) =>
+    members.slice(g * SENDERS, (g + 1) * SENDERS),
   );
+  const lastSentAt = groups.map(() => 0);
+
+  const bareSetup = await captureBareSetup(browser);
+  const bareServer = await buildBarePage();
+  servers.push(bareServer);
+
+  const large = await openMeasured(browser, (page) => openRoom(page));
+  const loaded = await scrollBackUntilLoaded(large.page, LOADED_GOAL);
+  await slowDown(large);
+
+  const small: BurstFigures[] = [];
+  const big: BurstFigures[] = [];
+  const bare: BurstFigures[] = [];
+  let newest = `（#${ROOM_SIZE}）`;
+  for (let burst = 0; burst < WARM_UP_BURSTS + MEASURED_BURSTS; burst++) {
+    const shownNewest = newest;
+    const fresh = await openMeasured(browser, (page) => openRoom(page, shownNewest));
+    const plain = await openMeasured(browser, (page) => openBarePage(page, bareServer, bareSetup));
+    try {
+      await Promise.all([slowDown(fresh), slowDown(plain)]);
+      const group = burst % SENDER_GROUPS;
+      await waitForFloodWindow(lastSentAt[group]!);
+      const tag = `r${burst}`;
+      const [a, b, c] = await measureBurst([fresh, large, plain], groups[group]!, tag);
+      lastSentAt[group] = Date.now();
+      newest = `突发 ${tag}-${BURST - 1}`;
+      if (burst < WARM_UP_BURSTS) continue;
+      small.push(a!);
+      big.push(b!);
+      bare.push(c!);
+    } finally {
+      await fresh.context.close();
+      await plain.context.close();
+    }
+  }
+
+  const perMessage = (figures: readonly BurstFigures[]) => median(figures.map((f) => f.perMessageMs));
+  const flatness = perMessage(big) / perMessage(small);
+  const againstBare = perMessage(small) / perMessage(bare);
+  console.log(`loaded in the scrolled-back page: ${loaded} messages before the first burst`);
+  const sides = [
+    ['50 loaded', small],
+    ['scrolled back', big],
+    ['bare page', bare],
+  ] as const;
+  for (const [label, figures] of sides) console.log(sideLine(label.padEnd(13), figures));
+  for (const [label, figures] of sides) console.log(breakdownLine(label.padEnd(13), figures));
+  const rows = (figures: readonly BurstFigures[]) => Math.max(...figures.map((f) => f.rows));
   console.log(
-    `bubble rows in the page: ${small.rows} with 50 loaded, ${big.rows} with ${loaded}, bare page ${bare.rows} (goal: a few screens)`,
+    `bubble rows in the page (most): ${rows(small)} with 50 loaded, ${rows(big)} scrolled back, bare page ${rows(bare)} (goal: a few screens)`,
   );
+  const tasks = (figures: readonly BurstFigures[]) => figures.map((f) => f.longTasks).join(' / ');
   console.log(
-    `long tasks over 50 ms during the bursts: ${small.longTasks} and ${big.longTasks}, bare page ${bare.longTasks} (goal 0)`,
+    `long tasks over 50 ms per burst: ${tasks(small)} with 50 loaded, ${tasks(big)} scrolled back, bare page ${tasks(bare)} (goal 0)`,
   );
   console.log(
     `chat-page flatness (2,000 loaded / 50 loaded): ${flatness.toFixed(2)} (goal ≤ ${FLATNESS_GOAL})`,
@@ -112,25 +161,58 @@ try {
   console.log(`chat-page: ${againstBare.toFixed(2)} (goal ≤ ${BARE_GOAL})`);
 } finally {
   await browser.close();
+  for (const server of servers) await server.close();
   await stack.close();
   rmSync(work, { recursive: true, force: true });
 }
 
-async function waitForFloodWindow(lastBurstAt: number): Promise<void> {
-  const wait = lastBurstAt + FLOOD_WINDOW_MS - Date.now();
+function sideLine(label: string, figures: readonly BurstFigures[]): string {
+  const times = figures.map((f) => f.perMessageMs);
+  const p25 = quantile(times, 0.25);
+  const p75 = quantile(times, 0.75);
+  return (
+    `${label}: median ${median(times).toFixed(2)} ms per live message over ${figures.length} bursts, ` +
+    `p25 ${p25.toFixed(2)}, p75 ${p75.toFixed(2)}, spread p75/p25 ${(p75 / p25).toFixed(2)}`
+  );
+}
+
+function breakdownLine(label: string, figures: readonly BurstFigures[]): string {
+  const part = (pick: (b: Breakdown) => number) => median(figures.map((f) => pick(f.breakdown))).toFixed(2);
+  return (
+    `${label} per live message (median ms): scripting ${part((b) => b.scripting)}, ` +
+    `style and layout ${part((b) => b.styleAndLayout)}, paint and the rest ${part((b) => b.paintAndRest)}`
+  );
+}
+
+async function waitForFloodWindow(lastSentAt: number): Promise<void> {
+  const wait = lastSentAt + FLOOD_WINDOW_MS - Date.now();
   if (wait > 0) await new Promise((done) => setTimeout(done, wait));
 }
 
+/** A page in a context of its own, opened by `open` at full speed, its counters started. */
+async function openMeasured(browser: Browser, open: (page: Page) => Promise<void>): Promise<MeasuredPage> {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await startBreakdown(cdp);
+  await open(page);
+  return { context, page, cdp };
+}
+
+/** From here on the page runs slowed down and counts its long tasks. */
+async function slowDown({ page, cdp }: MeasuredPage): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await installLongTaskCounter(page);
+}
+
 /**
- * The bare page's burst: the row markup and the page's frame come from a first visit of the app
- * (the newest row of another member, unmerged), then the bare page gets the same rows and a burst.
+ * The bare page's setup: the row markup and the page's frame come from a visit of the app (the
+ * newest row of another member, unmerged), with a token of its own for the bare page's socket.
  */
-async function measureBare(browser: Browser, senders: readonly { token: string }[]): Promise<BurstFigures> {
+async function captureBareSetup(browser: Browser): Promise<BareSetup> {
   const visit = await newPhoneContext(browser);
-  let setup: BareSetup;
   try {
     const page = await visit.newPage();
-    await addVirtualAuthenticator(page);
     await openRoom(page);
     // One live message of another member, drawn as every message of a burst is.
     const other = await signIn(stack.workspace, 'dave', PASSWORD);
@@ -138,11 +220,14 @@ async function measureBare(browser: Browser, senders: readonly { token: string }
     await api(stack.workspace, 'POST', MESSAGES_PATH, { token: other.token, body });
     await page.getByRole('article').filter({ hasText: '样板' }).waitFor();
     const { token } = await signIn(stack.workspace, 'alice', PASSWORD);
-    setup = { token, ...(await page.evaluate(captureRoom, TEXT_MARK)) };
+    return { token, ...(await page.evaluate(captureRoom, TEXT_MARK)) };
   } finally {
     await visit.close();
   }
+}
 
+/** The bare page, built with the same toolchain and served beside the workspace server. */
+async function buildBarePage(): Promise<AppServer> {
   const outDir = join(work, 'bare');
   await build({
     root: join(root, 'bench', 'chat-bare'),
@@ -152,24 +237,15 @@ async function measureBare(browser: Browser, senders: readonly { token: string }
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
-  const server = await startAppServer({ root: outDir, backendUrl: stack.workspace.url });
-  const context = await newPhoneContext(browser);
-  try {
-    const page = await context.newPage();
-    await page.addInitScript((value) => {
-      (window as unknown as { __chatBare: unknown }).__chatBare = value;
-    }, setup);
-    await page.goto(server.url);
-    await page.waitForFunction(() => (window as unknown as { bareReady?: boolean }).bareReady);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Performance.enable');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await installLongTaskCounter(page);
-    return await measureBurst(page, cdp, senders, 'c');
-  } finally {
-    await context.close();
-    await server.close();
-  }
+  return startAppServer({ root: outDir, backendUrl: stack.workspace.url });
+}
+
+async function openBarePage(page: Page, server: AppServer, setup: BareSetup): Promise<void> {
+  await page.addInitScript((value) => {
+    (window as unknown as { __chatBare: unknown }).__chatBare = value;
+  }, setup);
+  await page.goto(server.url);
+  await page.waitForFunction(() => (window as unknown as { bareReady?: boolean }).bareReady);
 }
 
 /** Runs in the app's page: the row markup, the frame around the list, the stylesheets, the rows' texts. */
@@ -210,6 +286,7 @@ function captureRoom(textMark: string): Omit<BareSetup, 'token'> {
 
 /** Signs alice in, opens the room and waits for its newest message, `newest`. */
 async function openRoom(page: Page, newest = `（#${ROOM_SIZE}）`): Promise<void> {
+  await addVirtualAuthenticator(page);
   await page.goto(stack.url);
   await page.getByLabel('用户名').fill('alice');
   await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
@@ -233,22 +310,54 @@ function longTasks(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __longTasks: { count: number } }).__longTasks.count);
 }
 
-async function taskDurationMs(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+function taskMs(breakdown: Breakdown): number {
+  return breakdown.scripting + breakdown.styleAndLayout + breakdown.paintAndRest;
 }
 
-/** 200 messages of other members within 2 s, with the reader at the newest end. */
+/**
+ * Waits until the page has settled (a page just opened still loads and prepares things after its
+ * first screen), so a burst counts only its own work.
+ */
+async function waitUntilQuiet({ page, cdp }: MeasuredPage): Promise<void> {
+  const until = Date.now() + QUIET_TIMEOUT_MS;
+  let last = taskMs(await readBreakdown(cdp));
+  while (Date.now() < until) {
+    await page.waitForTimeout(QUIET_WINDOW_MS);
+    const now = taskMs(await readBreakdown(cdp));
+    if (now - last < QUIET_WORK_MS) return;
+    last = now;
+  }
+  throw new Error('the page did not settle before the burst');
+}
+
+/** The counters' difference, per live message of a burst. */
+function perMessage(before: Breakdown, after: Breakdown): Breakdown {
+  const part = (pick: (b: Breakdown) => number) => (pick(after) - pick(before)) / BURST;
+  return {
+    scripting: part((b) => b.scripting),
+    styleAndLayout: part((b) => b.styleAndLayout),
+    paintAndRest: part((b) => b.paintAndRest),
+  };
+}
+
+/** 200 messages of `senders` within 2 s, taken by every page at once with its reader at the newest end. */
 async function measureBurst(
-  page: Page,
-  cdp: CDPSession,
+  pages: readonly MeasuredPage[],
   senders: readonly { token: string }[],
   tag: string,
-): Promise<BurstFigures> {
-  await page.getByRole('log').evaluate((list) => list.scrollTo({ top: 0, behavior: 'instant' }));
-  await page.waitForTimeout(1_000);
-  const tasksBefore = await longTasks(page);
-  const timeBefore = await taskDurationMs(cdp);
+): Promise<BurstFigures[]> {
+  await Promise.all(
+    pages.map(({ page }) =>
+      page.getByRole('log').evaluate((list) => list.scrollTo({ top: 0, behavior: 'instant' })),
+    ),
+  );
+  await Promise.all(pages.map(waitUntilQuiet));
+  const before = await Promise.all(
+    pages.map(async ({ page, cdp }) => ({
+      tasks: await longTasks(page),
+      breakdown: await readBreakdown(cdp),
+    })),
+  );
   const started = Date.now();
   const sends: Promise<unknown>[] = [];
   for (let i = 0; i < BURST; i++) {
@@ -262,18 +371,27 @@ async function measureBurst(
   const answers = (await Promise.all(sends)) as { status: number }[];
   const refused = answers.filter((answer) => answer.status !== 201).length;
   if (refused > 0) throw new Error(`${refused} burst messages were refused`);
-  await page
-    .getByRole('article')
-    .filter({ hasText: `突发 ${tag}-${BURST - 1}` })
-    .waitFor({ timeout: 30_000 });
-  // Let the last follow-up scroll settle before reading the clock.
-  await page.waitForTimeout(500);
-  const perMessageMs = ((await taskDurationMs(cdp)) - timeBefore) / BURST;
-  return {
-    perMessageMs,
-    longTasks: (await longTasks(page)) - tasksBefore,
-    rows: await page.getByRole('article').count(),
-  };
+  await Promise.all(
+    pages.map(({ page }) =>
+      page
+        .getByRole('article')
+        .filter({ hasText: `突发 ${tag}-${BURST - 1}` })
+        .waitFor({ timeout: 30_000 }),
+    ),
+  );
+  // Let the last follow-up scroll settle before reading the clocks.
+  await pages[0]!.page.waitForTimeout(500);
+  return Promise.all(
+    pages.map(async ({ page, cdp }, i) => {
+      const breakdown = perMessage(before[i]!.breakdown, await readBreakdown(cdp));
+      return {
+        perMessageMs: taskMs(breakdown),
+        breakdown,
+        longTasks: (await longTasks(page)) - before[i]!.tasks,
+        rows: await page.getByRole('article').count(),
+      };
+    }),
+  );
 }
 
 /** Scrolls to the oldest end until the room holds `wanted` messages; gives how many it holds. */
