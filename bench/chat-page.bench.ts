@@ -90,7 +90,8 @@ if (!existsSync('dist/index.html')) {
 const stack = await startStack({ tickMs: 0 });
 stack.reset({ scenario: 'long-chat', chatMessages: ROOM_SIZE, extraUsers: SENDERS * SENDER_GROUPS });
 const browser = await launchChromium();
-const servers: AppServer[] = [];
+/** Serves the bare list once it is built. */
+let bareServer: AppServer | undefined;
 try {
   const members = await Promise.all(
     Array.from({ length: SENDERS * SENDER_GROUPS }, (_, i) =>
@@ -103,8 +104,8 @@ try {
   const lastSentAt = groups.map(() => 0);
 
   const bareSetup = await captureBareSetup(browser);
-  const bareServer = await buildBarePage();
-  servers.push(bareServer);
+  const served = await buildBarePage();
+  bareServer = served;
 
   const large = await openMeasured(browser, (page) => openRoom(page));
   const loaded = await scrollBackUntilLoaded(large.page, LOADED_GOAL);
@@ -117,7 +118,7 @@ try {
   for (let burst = 0; burst < WARM_UP_BURSTS + MEASURED_BURSTS; burst++) {
     const shownNewest = newest;
     const fresh = await openMeasured(browser, (page) => openRoom(page, shownNewest));
-    const plain = await openMeasured(browser, (page) => openBarePage(page, bareServer, bareSetup));
+    const plain = await openMeasured(browser, (page) => openBarePage(page, served, bareSetup));
     try {
       await Promise.all([slowDown(fresh), slowDown(plain)]);
       const group = burst % SENDER_GROUPS;
@@ -161,7 +162,7 @@ try {
   console.log(`chat-page: ${againstBare.toFixed(2)} (goal ≤ ${BARE_GOAL})`);
 } finally {
   await browser.close();
-  for (const server of servers) await server.close();
+  await bareServer?.close();
   await stack.close();
   rmSync(work, { recursive: true, force: true });
 }
