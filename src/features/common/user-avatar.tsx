@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
+import { useFrameDrawn } from '../../common/hooks/use-frame-drawn';
 import { PersonFilledGlyph } from '../../common/ui/icons';
-import { AvatarDataUtils, imageDataUri } from './avatar-data-utils';
+import { AvatarDataUtils } from './avatar-data-utils';
 
 const PERSON_ICON_FRACTION = 0.4;
 
@@ -14,28 +15,40 @@ export interface UserAvatarProps {
   alt?: string;
 }
 
-/** Stored picture bytes first, else the URL, else none. */
+/** The stored picture first (when it decodes to any byte), else the URL, else none. */
 export function avatarImageSource(
   avatarData: string | null | undefined,
   avatarUrl: string | null | undefined,
 ): string | undefined {
-  const bytes = AvatarDataUtils.decode(avatarData);
-  if (bytes && bytes.length > 0) return imageDataUri(bytes);
-  if (avatarUrl) return avatarUrl;
-  return undefined;
+  return AvatarDataUtils.dataUri(avatarData) ?? (avatarUrl || undefined);
 }
 
-/** A round picture of the user; a person glyph stands in when there is none or it fails to load. */
+/**
+ * A round picture of the user; a person glyph stands in when there is none or it fails to load.
+ * The picture (a stored one decoded, a URL loaded) is taken from the avatar's second frame on:
+ * until then the empty circle stands, as it would while the picture loads, and the screen's first
+ * frame does not wait for it.
+ */
 export function UserAvatar({ size, avatarData, avatarUrl, alt }: UserAvatarProps) {
-  const source = useMemo(() => avatarImageSource(avatarData, avatarUrl), [avatarData, avatarUrl]);
+  const drawn = useFrameDrawn();
+  const source = useMemo(
+    () => (drawn ? avatarImageSource(avatarData, avatarUrl) : undefined),
+    [drawn, avatarData, avatarUrl],
+  );
   const [failedSource, setFailedSource] = useState<string | undefined>(undefined);
   const showImage = source !== undefined && source !== failedSource;
+  const style = { width: size, height: size };
+  if (!drawn)
+    return (
+      <span
+        className="tvr-avatar"
+        style={style}
+        data-avatar="waiting"
+        {...(alt ? { role: 'img', 'aria-label': alt } : {})}
+      />
+    );
   return (
-    <span
-      className="tvr-avatar"
-      style={{ width: size, height: size }}
-      data-avatar={showImage ? 'image' : 'placeholder'}
-    >
+    <span className="tvr-avatar" style={style} data-avatar={showImage ? 'image' : 'placeholder'}>
       {showImage ? (
         <img
           className="tvr-avatar__image"
