@@ -1,4 +1,4 @@
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../../app-config';
 import { Observable } from '../../base/observable';
@@ -38,21 +38,12 @@ function renderHome(fields: Partial<ConstructorParameters<typeof AuthUser>[0]> |
       ...fields,
     });
   render(<HomeSection session={new SignedIn(user) as unknown as SessionController} />);
-}
-
-/** The avatar's picture, once it has been taken (from the avatar's second frame on). */
-function avatarPicture(): Promise<HTMLImageElement> {
-  return waitFor(() => {
-    const avatar = screen.getByRole('img', { name: '头像' });
-    expect(avatar.tagName).toBe('IMG');
-    return avatar as HTMLImageElement;
-  });
+  return screen.getByRole('img', { name: '头像' }) as HTMLImageElement;
 }
 
 describe('HomeSection', () => {
-  it('greets by display name and shows the generated avatar of the trimmed user name', async () => {
-    renderHome({ username: ' alice ', avatarUrl: 'https://example.test/ignored.png' });
-    const avatar = await avatarPicture();
+  it('greets by display name and shows the generated avatar of the trimmed user name', () => {
+    const avatar = renderHome({ username: ' alice ', avatarUrl: 'https://example.test/ignored.png' });
     expect(screen.getByText('你好，Alice 王')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '工作区已同步' })).toBeTruthy();
     expect(avatar.getAttribute('src')).toBe(
@@ -65,9 +56,8 @@ describe('HomeSection', () => {
     expect(screen.getByText('你好，alice')).toBeTruthy();
   });
 
-  it('shows the stored picture and asks the avatar service for nothing', async () => {
-    renderHome({ avatarData: PNG_DATA_URI });
-    const avatar = await avatarPicture();
+  it('shows the stored picture and asks the avatar service for nothing', () => {
+    const avatar = renderHome({ avatarData: PNG_DATA_URI });
     expect(avatar.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
   });
 

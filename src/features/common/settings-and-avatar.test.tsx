@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SettingsInfoRow } from './settings-info-row';
 import { SettingsItem } from './settings-item';
@@ -72,9 +72,6 @@ describe('SettingsItem', () => {
 
 describe('UserAvatar', () => {
   const image = () => document.querySelector('img');
-  const shown = () => document.querySelector('.tvr-avatar')?.getAttribute('data-avatar');
-  /** The avatar past its first frame, when it takes its picture. */
-  const settled = () => waitFor(() => expect(shown()).not.toBe('waiting'));
 
   it.each([
     {
@@ -91,9 +88,8 @@ describe('UserAvatar', () => {
     },
     { name: 'empty data and an empty URL show the person glyph', data: '', url: '', src: undefined },
     { name: 'nothing at all shows the person glyph', data: undefined, url: undefined, src: undefined },
-  ])('$name', async ({ data, url, src }) => {
+  ])('$name', ({ data, url, src }) => {
     render(<UserAvatar size={72} avatarData={data} avatarUrl={url} />);
-    await settled();
     if (src) expect(image()?.getAttribute('src')).toMatch(src);
     else {
       expect(image()).toBeNull();
@@ -101,20 +97,10 @@ describe('UserAvatar', () => {
     }
   });
 
-  it('draws its first frame as the empty circle, named as the picture, and takes the picture after it', async () => {
-    render(<UserAvatar size={72} avatarData={PNG_BASE64} alt="头像" />);
-    expect(shown()).toBe('waiting');
-    expect(image()).toBeNull();
-    expect(screen.getByRole('img', { name: '头像' }).childElementCount).toBe(0);
-    await settled();
-    expect(screen.getByRole('img', { name: '头像' }).getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-  });
-
-  it('shows the person glyph when the picture fails to load', async () => {
+  it('shows the person glyph when the picture fails to load', () => {
     render(<UserAvatar size={40} avatarUrl="/missing.png" />);
-    await settled();
     fireEvent.error(image()!);
     expect(image()).toBeNull();
-    expect(shown()).toBe('placeholder');
+    expect(document.querySelector('.tvr-avatar')!.getAttribute('data-avatar')).toBe('placeholder');
   });
 });

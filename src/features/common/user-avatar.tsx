@@ -1,5 +1,4 @@
 import { useMemo, useState } from 'react';
-import { useFrameDrawn } from '../../common/hooks/use-frame-drawn';
 import { PersonFilledGlyph } from '../../common/ui/icons';
 import { AvatarDataUtils } from './avatar-data-utils';
 
@@ -23,32 +22,17 @@ export function avatarImageSource(
   return AvatarDataUtils.dataUri(avatarData) ?? (avatarUrl || undefined);
 }
 
-/**
- * A round picture of the user; a person glyph stands in when there is none or it fails to load.
- * The picture (a stored one decoded, a URL loaded) is taken from the avatar's second frame on:
- * until then the empty circle stands, as it would while the picture loads, and the screen's first
- * frame does not wait for it.
- */
+/** A round picture of the user; a person glyph stands in when there is none or it fails to load. */
 export function UserAvatar({ size, avatarData, avatarUrl, alt }: UserAvatarProps) {
-  const drawn = useFrameDrawn();
-  const source = useMemo(
-    () => (drawn ? avatarImageSource(avatarData, avatarUrl) : undefined),
-    [drawn, avatarData, avatarUrl],
-  );
+  const source = useMemo(() => avatarImageSource(avatarData, avatarUrl), [avatarData, avatarUrl]);
   const [failedSource, setFailedSource] = useState<string | undefined>(undefined);
   const showImage = source !== undefined && source !== failedSource;
-  const style = { width: size, height: size };
-  if (!drawn)
-    return (
-      <span
-        className="tvr-avatar"
-        style={style}
-        data-avatar="waiting"
-        {...(alt ? { role: 'img', 'aria-label': alt } : {})}
-      />
-    );
   return (
-    <span className="tvr-avatar" style={style} data-avatar={showImage ? 'image' : 'placeholder'}>
+    <span
+      className="tvr-avatar"
+      style={{ width: size, height: size }}
+      data-avatar={showImage ? 'image' : 'placeholder'}
+    >
       {showImage ? (
         <img
           className="tvr-avatar__image"
