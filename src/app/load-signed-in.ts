@@ -1,5 +1,23 @@
-/** The signed-in code (src/app/signed-in.ts): one chunk, fetched once however often it is asked for. */
-export const loadSignedIn = () => import('./signed-in');
+import { preloadDrawerLayers } from '../common/ui/drawer';
 
-/** The requests a start with a stored token sends ahead (src/app/early-requests.ts); the signed-in code imports them too. */
-export const loadEarlyRequests = () => import('./early-requests');
+export type SignedInCode = typeof import('./signed-in');
+
+let loading: Promise<SignedInCode> | undefined;
+
+/**
+ * The signed-in code (src/app/signed-in.ts: the session's wiring, the shell and its home card) with
+ * the drawers' layers the shell opens: fetched once; after a failure the next call fetches afresh.
+ */
+export function loadSignedIn(): Promise<SignedInCode> {
+  loading ??= Promise.all([import('./signed-in'), preloadDrawerLayers()]).then(
+    ([code]) => code,
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The API client and the reads a start with a stored token sends (src/app/start-requests.ts). */
+export const loadStartRequests = () => import('./start-requests');

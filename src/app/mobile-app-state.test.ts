@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
 import { setDebugLogSink } from '../base/debug-log';
 import { NotificationMode } from '../core/notifications/notification-mode';
+import { NOTIFICATION_MODE_KEY } from '../core/notifications/notification-preferences-controller';
 import { TOKEN_KEY } from '../core/session/stored-session';
 import { TREND_GREEN, TREND_RED } from '../core/theme';
 import type { LocalNotificationRequest, LocalNotificationService } from '../platform/local-notifications';
@@ -9,8 +10,13 @@ import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
 import type { PlatformServices } from '../platform/platform-services';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { memoryStore } from '../test-support/memory-store';
-import { loadEarlyRequests, loadSignedIn } from './load-signed-in';
-import { type AppServices, MobileAppState } from './mobile-app-state';
+import { loadSignedIn, loadStartRequests, type SignedInCode } from './load-signed-in';
+import {
+  type AppServices,
+  CODE_LOAD_LIMIT_MS,
+  type MobileAppDependencies,
+  MobileAppState,
+} from './mobile-app-state';
 
 class RecordingNotifications implements LocalNotificationService {
   readonly calls: string[] = [];
@@ -36,7 +42,7 @@ beforeAll(async () => {
   server = await startWorkspaceServer({ port: 0 });
   // The signed-in code is most of the app: its first import is transformed here, once, so that
   // no single test's time limit has to cover it on a busy machine.
-  await Promise.all([loadSignedIn(), loadEarlyRequests()]);
+  await Promise.all([loadSignedIn(), loadStartRequests()]);
 }, 60_000);
 afterAll(() => server.close());
 let restoreLog: () => void;
@@ -77,7 +83,11 @@ function platform() {
 
 function start(
   services: PlatformServices,
-  options: { brightness?: 'light' | 'dark'; gate?: Promise<void>; drawn?: Promise<void> } = {},
+  options: {
+    brightness?: 'light' | 'dark';
+    gate?: Promise<void>;
+    drawn?: Promise<void>;
+  } & Pick<MobileAppDependencies, 'loadSignedIn' | 'tokenLikelyStored'> = {},
 ) {
   const state = new MobileAppState({
     platform: async () => {
@@ -91,6 +101,8 @@ function start(
     },
     systemBrightness: () => options.brightness ?? 'light',
     firstScreenDrawn: options.drawn && (() => options.drawn!),
+    loadSignedIn: options.loadSignedIn,
+    tokenLikelyStored: options.tokenLikelyStored,
   });
   states.push(state);
   return state;
@@ -181,24 +193,20 @@ describe('start-up', () => {
     await expect(services.secureStore.getString(TOKEN_KEY)).resolves.toBeUndefined();
   });
 
-  it('binds the notification center before the services appear', async () => {
-    const { services, notifications } = platform();
-    const state = start(services);
-    state.addListener(() => {
-      if (state.services) expect(notifications.calls).toEqual(['initialize', 'requestPermission']);
-    });
-    await state.bootstrap();
-    expect(state.services).toBeDefined();
-  });
-
   it('publishes nothing when a step fails, and never retries', async () => {
-    const { services, notifications } = platform();
-    notifications.failPermission = new Error('permission prompt failed');
+    const { services } = platform();
+    let reads = 0;
+    (services as { deviceInfo: PlatformServices['deviceInfo'] }).deviceInfo = {
+      read: async () => {
+        reads++;
+        throw new Error('device unreadable');
+      },
+    };
     const state = start(services);
-    await expect(state.bootstrap()).rejects.toThrow('permission prompt failed');
-    await expect(state.bootstrap()).rejects.toThrow('permission prompt failed');
+    await expect(state.bootstrap()).rejects.toThrow('device unreadable');
+    await expect(state.bootstrap()).rejects.toThrow('device unreadable');
     expect(state.services).toBeUndefined();
-    expect(notifications.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+    expect(reads).toBe(1);
   });
 
   it('with nothing stored, shows the login page first and builds the session once it is drawn', async () => {
@@ -217,7 +225,7 @@ describe('start-up', () => {
     await signedIn;
     expect(state.services?.themeController).toBe(state.firstScreenServices?.themeController);
     expect(state.services?.session.currentUser?.username).toBe('alice');
-    expect(notifications.calls).toEqual(['initialize', 'requestPermission']);
+    expect(notifications.calls).toEqual(['initialize']);
   });
 
   it('settles its first screen for a late asker too, before the login page is drawn', async () => {
@@ -253,6 +261,146 @@ describe('start-up', () => {
   });
 });
 
+describe('the start plan', () => {
+  /** A loader of the signed-in code that records when it is asked and answers when told. */
+  function gatedCode(events: string[]) {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const load = async (): Promise<SignedInCode> => {
+      events.push('code asked');
+      await released;
+      return loadSignedIn();
+    };
+    return { load, release };
+  }
+
+  /** Records every request the app sends, by path. */
+  function recordRequests(services: PlatformServices, events: string[]) {
+    const http = services.http;
+    (services as { http: PlatformServices['http'] }).http = {
+      send: (request) => {
+        events.push(new URL(request.url).pathname.replace(/^\/api/, ''));
+        return http.send(request);
+      },
+    };
+  }
+
+  it('with a token likely stored, asks for the signed-in code before the token is read, and sends the reads while the code is still coming', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    const events: string[] = [];
+    const getString = services.secureStore.getString.bind(services.secureStore);
+    services.secureStore.getString = (key) => {
+      events.push(`read ${key}`);
+      return getString(key);
+    };
+    recordRequests(services, events);
+    const code = gatedCode(events);
+    const state = start(services, { loadSignedIn: code.load, tokenLikelyStored: () => true });
+    void state.bootstrap();
+    await expect.poll(() => events.length).toBeGreaterThanOrEqual(5);
+    expect(events.slice(0, 2)).toEqual(['code asked', `read ${TOKEN_KEY}`]);
+    expect(events.slice(2).sort()).toEqual([
+      '/auth/me',
+      '/sim-trading/accounts/primary/snapshot',
+      '/sim-trading/nav-history',
+    ]);
+    code.release();
+    await state.firstScreen();
+    expect(state.services?.session.currentUser?.username).toBe('alice');
+    // The session restored the member from the start's read, and the card's reads wait for the card.
+    expect(events.filter((event) => event === '/auth/me')).toHaveLength(1);
+    expect(state.services?.session.takeStartReads()?.navHistory.settled).toBeDefined();
+    expect(state.services?.session.takeStartReads()).toBeUndefined();
+  });
+
+  it('without a hint, asks for the signed-in code once the token is read, and not at all before the login page is drawn when nothing is stored', async () => {
+    const stored = platform();
+    await stored.services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    const events: string[] = [];
+    const code = gatedCode(events);
+    code.release();
+    const withToken = start(stored.services, { loadSignedIn: code.load, tokenLikelyStored: () => undefined });
+    await withToken.firstScreen();
+    expect(events).toEqual(['code asked']);
+
+    const empty: string[] = [];
+    const none = gatedCode(empty);
+    none.release();
+    const state = start(platform().services, { loadSignedIn: none.load, drawn: new Promise(() => {}) });
+    await state.firstScreen();
+    expect([state.signInFirst, empty]).toEqual([true, []]);
+  });
+
+  it('drops the start reads of a token the session no longer holds', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    const state = start(services);
+    await state.firstScreen();
+    await state.services!.session.logout();
+    expect(state.services!.session.takeStartReads()).toBeUndefined();
+  });
+
+  it('when the signed-in code cannot be fetched, settles its first screen saying so, and goes on at a retry', async () => {
+    const { services } = platform();
+    await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
+    let failing = true;
+    let asked = 0;
+    const state = start(services, {
+      loadSignedIn: async () => {
+        asked++;
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return loadSignedIn();
+      },
+    });
+    await state.firstScreen();
+    expect([state.codeUnavailable, state.services]).toEqual([true, undefined]);
+
+    state.retryCode();
+    expect(state.codeUnavailable).toBe(false);
+    await expect.poll(() => state.codeUnavailable).toBe(true);
+    failing = false;
+    state.retryCode();
+    await state.bootstrap();
+    expect([state.codeUnavailable, asked]).toEqual([false, 3]);
+    expect(state.services?.session.currentUser?.username).toBe('alice');
+  });
+
+  it('gives up on signed-in code that does not come within the limit', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const { services } = platform();
+      await services.secureStore.setString(TOKEN_KEY, 'any-token');
+      const state = start(services, { loadSignedIn: () => new Promise(() => {}) });
+      const settled = state.firstScreen();
+      await vi.advanceTimersByTimeAsync(CODE_LOAD_LIMIT_MS);
+      await settled;
+      expect(state.codeUnavailable).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a sign-in while the code is unavailable tries it again, and fails when it fails again', async () => {
+    const { services } = platform();
+    let failing = true;
+    const state = start(services, {
+      drawn: Promise.resolve(),
+      loadSignedIn: async () => {
+        if (failing) throw new TypeError('Failed to fetch dynamically imported module');
+        return loadSignedIn();
+      },
+    });
+    void state.bootstrap();
+    await expect.poll(() => state.codeUnavailable).toBe(true);
+    await expect(state.session()).rejects.toThrow();
+    failing = false;
+    const session = await state.session();
+    await session.login('alice', 'tovrel-demo');
+    expect(session.currentUser?.username).toBe('alice');
+  });
+});
+
 describe('services after start-up', () => {
   async function started(brightness: 'light' | 'dark' = 'light') {
     const { services } = platform();
@@ -279,14 +427,35 @@ describe('services after start-up', () => {
     expect(center.palette.accent).not.toBe(before.accent);
   });
 
-  it('turns system notifications on exactly while the chosen mode is "system"', async () => {
-    const app = await started();
+  it('turns system notifications on exactly while the chosen mode is "system", asking for the permission as it is chosen', async () => {
+    const { services, notifications } = platform();
+    const state = start(services);
+    await state.bootstrap();
+    const app = state.services!;
+    const asked = () => notifications.calls.filter((call) => call === 'requestPermission').length;
     expect(app.notificationPreferences.mode).toBe(NotificationMode.builtin);
-    expect(app.notificationCenter.systemNotificationsEnabled).toBe(false);
+    expect([app.notificationCenter.systemNotificationsEnabled, asked()]).toEqual([false, 0]);
     await app.notificationPreferences.setMode(NotificationMode.system);
     expect(app.notificationCenter.systemNotificationsEnabled).toBe(true);
+    await expect.poll(() => app.notificationCenter.permissionGranted).toBe(true);
     await app.notificationPreferences.setMode(NotificationMode.builtin);
-    expect(app.notificationCenter.systemNotificationsEnabled).toBe(false);
+    expect([app.notificationCenter.systemNotificationsEnabled, asked()]).toEqual([false, 1]);
+  });
+
+  it('at a start with system notifications chosen, asks for the permission without waiting for it', async () => {
+    const { services, notifications } = platform();
+    await services.preferences.setString(NOTIFICATION_MODE_KEY, NotificationMode.system);
+    let answer: (granted: boolean) => void = () => {};
+    notifications.requestPermission = () => {
+      notifications.calls.push('requestPermission');
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const state = start(services);
+    await state.bootstrap();
+    expect(state.services?.notificationCenter.systemNotificationsEnabled).toBe(true);
+    expect(notifications.calls).toContain('requestPermission');
+    answer(false);
+    await expect.poll(() => state.services?.notificationCenter.permissionGranted).toBe(false);
   });
 
   it('signs out when any request answers 401', async () => {

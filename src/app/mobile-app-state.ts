@@ -1,3 +1,4 @@
+import { debugLog } from '../base/debug-log';
 import { Observable } from '../base/observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -5,8 +6,9 @@ import type { SessionController } from '../core/session/session-controller';
 import { readStoredStart, startNeedsSession } from '../core/session/stored-session';
 import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
+import type { DeviceInfo } from '../platform/device-info';
 import type { PlatformServices } from '../platform/platform-services';
-import { loadEarlyRequests, loadSignedIn } from './load-signed-in';
+import { loadSignedIn, loadStartRequests, type SignedInCode } from './load-signed-in';
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -23,8 +25,13 @@ export interface MobileAppDependencies {
   readonly config: MobileAppConfig;
   /** The platform's brightness now (for the notification palette in the `system` mode). */
   readonly systemBrightness: () => Brightness | undefined;
-  /** Starts loading the signed-in screens' code: called as soon as a token is known. */
-  readonly preloadSignedInScreens?: () => void;
+  /**
+   * Whether a session token is stored, when the page can tell without reading it (undefined when
+   * it cannot): a likely one lets the signed-in code start loading beside the token's read.
+   */
+  readonly tokenLikelyStored?: () => boolean | undefined;
+  /** Loads the signed-in code; the app's own chunk unless a test gives another. */
+  readonly loadSignedIn?: () => Promise<SignedInCode>;
   /**
    * Settles once the first screen is on the glass. A start with nothing stored shows the login
    * page first and loads the session's code only then; without this, it loads it straight away.
@@ -47,14 +54,27 @@ export interface AppServices extends FirstScreenServices {
   readonly notificationCenter: NotificationCenter;
 }
 
+/** A signed-in code that has not come within this long is given up on: the loading view says so. */
+export const CODE_LOAD_LIMIT_MS = 10_000;
+
 /**
- * Start-up and ownership of the app's services. `bootstrap` builds each service once, in a fixed
- * order, and publishes them in one change; `dispose` ends them in the reverse order they were
- * built (the session first). A failure before publication leaves nothing published.
+ * Start-up and ownership of the app's services; the one plan of what a start reads, loads and
+ * asks, in this order:
  *
- * A start with nothing stored (no token, no pending removal) needs no session to know its first
- * screen: it publishes the first screen's services and `signInFirst`, lets the login page draw,
- * and then builds the session and the notification center from code loaded then.
+ * 1. The stored token and pending removal are read (`readStoredStart`) beside the theme's and the
+ *    notification choices. When the page can tell a token is likely stored, the signed-in code
+ *    starts loading at once; otherwise as soon as the read says a session is needed.
+ * 2. With a stored token, the start's reads (`StartReads`: the member, the home card's history and
+ *    snapshot) leave the moment it is read, through the app's API client; the session's restore
+ *    and the home card take them from there.
+ * 3. Nothing stored: the login page is the first screen (`signInFirst`); the session is built
+ *    from the signed-in code once that page is drawn.
+ * 4. Otherwise the session is built and published, and restores the member; the first screen is
+ *    known when the restore settles (`SessionController` gives the server `START_BUDGET_MS`).
+ *
+ * Signed-in code that cannot be fetched within `CODE_LOAD_LIMIT_MS` leaves the start waiting on
+ * `retryCode` with `codeUnavailable` set, and the first screen settles so the page can say so.
+ * `dispose` ends everything built, in the reverse order it was built (the session first).
  */
 export class MobileAppState extends Observable {
   private _firstScreenServices: FirstScreenServices | undefined;
@@ -68,10 +88,15 @@ export class MobileAppState extends Observable {
   private _bootstrap: Promise<void> | undefined;
   private _firstScreen: Promise<void> | undefined;
   private _firstScreenKnown: () => void = () => {};
-  /** Settles at `signInFirst`, whenever `firstScreen()` is first asked. */
-  private readonly _signInFirstKnown = new Promise<void>((resolve) => {
+  /** Settles at `signInFirst`, or when the signed-in code did not come. */
+  private readonly _firstScreenKnownEarly = new Promise<void>((resolve) => {
     this._firstScreenKnown = resolve;
   });
+  private _code: Promise<SignedInCode> | undefined;
+  private _codeUnavailable = false;
+  /** `session` callers waiting while the signed-in code is being fetched: told when it fails. */
+  private _codeFailureWaiters: (() => void)[] = [];
+  private _retry: (() => void) | undefined;
 
   constructor(private readonly deps: MobileAppDependencies) {
     super();
@@ -90,6 +115,20 @@ export class MobileAppState extends Observable {
   /** True when nothing was stored: the first screen is the login page, shown before `services`. */
   get signInFirst(): boolean {
     return this._signInFirst;
+  }
+
+  /** The signed-in code could not be fetched; the start goes on at `retryCode`. */
+  get codeUnavailable(): boolean {
+    return this._codeUnavailable;
+  }
+
+  /** Fetches the signed-in code again after it could not be fetched; nothing otherwise. */
+  retryCode(): void {
+    const retry = this._retry;
+    if (retry === undefined) return;
+    this._retry = undefined;
+    this._setCodeUnavailable(false);
+    retry();
   }
 
   /** The platform's adapters, obtained once; also used by the check that runs after the first frame. */
@@ -134,54 +173,64 @@ export class MobileAppState extends Observable {
   }
 
   /**
-   * Settles once the first screen is known: at `signInFirst`, or else when start-up is done (the
-   * stored session restored or refused). Starts start-up if it has not started; fails as it does.
+   * Settles once the first screen is known: at `signInFirst`, when the signed-in code could not be
+   * fetched, or else when start-up is done (the stored session restored, offline or refused).
+   * Starts start-up if it has not started; fails as it does.
    */
   firstScreen(): Promise<void> {
-    this._firstScreen ??= Promise.race([this._signInFirstKnown, this.bootstrap()]);
+    this._firstScreen ??= Promise.race([this._firstScreenKnownEarly, this.bootstrap()]);
     return this._firstScreen;
   }
 
-  /** The session, once start-up has built it; fails if start-up failed or the app went away first. */
+  /**
+   * The session, once start-up has built it. Fails if start-up failed, the app went away first, or
+   * the signed-in code could not be fetched (after trying once more when it had failed before).
+   */
   async session(): Promise<SessionController> {
-    await this.bootstrap();
+    this.retryCode();
+    const failed = this._nextCodeFailure();
+    await Promise.race([this.bootstrap(), failed]);
     const session = this._services?.session;
-    if (session === undefined) throw new Error('the app closed before its session was built');
+    if (session === undefined)
+      throw new Error('the session is not there: its code did not load or the app closed');
     return session;
   }
 
   private async _run(): Promise<void> {
     const { config } = this.deps;
+    // A token most likely stored: its code loads from the first moment, beside the token's read.
+    if (this.deps.tokenLikelyStored?.() === true) this._preloadCode();
     const platform = await this.platform();
     if (this.isDisposed) return;
     const store = platform.preferences;
-    // Read beside the theme's choices: with a stored token, the session's code and the shell's
-    // start loading as soon as the token is found.
     const storedStart = readStoredStart(store, platform.secureStore);
-    const needsSession = storedStart.then(startNeedsSession).then((needs) => {
-      if (needs && !this.isDisposed) {
-        void loadSignedIn().catch(() => {});
-        this.deps.preloadSignedInScreens?.();
-      }
-      return needs;
-    });
-    // A stored token (no removal pending): the member's record and the home card's data are asked
-    // for now, while the signed-in code loads; the API client takes those answers.
-    const early = storedStart
+    // The session's code and the device's description load together, as soon as a session is known to be needed.
+    let deviceInfo: Promise<DeviceInfo> | undefined;
+    const readDevice = () => {
+      deviceInfo ??= platform.deviceInfo.read();
+      return deviceInfo;
+    };
+    if (this._code) void readDevice().catch(() => {});
+    // A stored token (no removal pending): the start's reads leave the moment it is read.
+    const startRequests = storedStart
       .then(async (start) => {
+        if (startNeedsSession(start)) {
+          this._preloadCode();
+          void readDevice().catch(() => {});
+        }
         if (start?.token === undefined || start.removalPending || this.isDisposed) return undefined;
-        const { sendSignedInRequests } = await loadEarlyRequests();
-        return sendSignedInRequests(platform.http, config.apiBaseUrl, start.token);
+        const { createApiClient, sendStartReads } = await loadStartRequests();
+        const apiClient = createApiClient(platform.http, config.apiBaseUrl);
+        return { apiClient, reads: sendStartReads(apiClient, start.token) };
       })
       .catch(() => undefined);
 
-    const themeController = this._own(await ThemeController.create(store));
-    if (this.isDisposed) return;
-    const accentController = this._own(await ThemeAccentController.create(store));
-    if (this.isDisposed) return;
-    const trendController = this._own(await TrendColorController.create(store));
-    if (this.isDisposed) return;
-    const notificationPreferences = this._own(await NotificationPreferencesController.create(store));
+    const [themeController, accentController, trendController, notificationPreferences] = await Promise.all([
+      ThemeController.create(store).then((made) => this._own(made)),
+      ThemeAccentController.create(store).then((made) => this._own(made)),
+      TrendColorController.create(store).then((made) => this._own(made)),
+      NotificationPreferencesController.create(store).then((made) => this._own(made)),
+    ]);
     if (this.isDisposed) return;
     const firstScreenServices: FirstScreenServices = {
       platform,
@@ -191,7 +240,8 @@ export class MobileAppState extends Observable {
       notificationPreferences,
     };
 
-    if (!(await needsSession)) {
+    const stored = await storedStart;
+    if (!startNeedsSession(stored)) {
       this._firstScreenServices = firstScreenServices;
       this._signInFirst = true;
       this.notifyListeners();
@@ -200,19 +250,21 @@ export class MobileAppState extends Observable {
     }
     if (this.isDisposed) return;
 
-    const { buildSessionServices } = await loadSignedIn();
+    const code = await this._signedInCode();
+    if (code === undefined) return;
+    const early = await startRequests;
+    const apiClient =
+      early?.apiClient ?? (await loadStartRequests()).createApiClient(platform.http, config.apiBaseUrl);
     if (this.isDisposed) return;
-    const built = await buildSessionServices({
+    const built = await code.buildSessionServices({
       platform,
-      // Settled by now: the signed-in chunk imports the early requests' chunk.
-      http: (await early) ?? platform.http,
-      apiBaseUrl: config.apiBaseUrl,
+      apiClient,
+      deviceInfo: readDevice(),
       themeController,
       accentController,
       trendController,
       notificationPreferences,
       systemBrightness: this.deps.systemBrightness,
-      onTokenKnown: this.deps.preloadSignedInScreens,
       isDisposed: () => this.isDisposed,
     });
     if (built === undefined) return;
@@ -223,7 +275,7 @@ export class MobileAppState extends Observable {
     if (this._signInFirst) {
       // The login page is showing: the session takes over once it knows nothing is restored, so
       // the page never gives way to the loading view.
-      await session.initialize(await storedStart);
+      await session.initialize(stored);
       if (this.isDisposed) return;
       this._services = services;
       this.notifyListeners();
@@ -233,14 +285,71 @@ export class MobileAppState extends Observable {
     this._services = services;
     this.notifyListeners();
 
-    await session.initialize(await storedStart);
+    await session.initialize(stored, early?.reads);
     if (!this.isDisposed) this.notifyListeners();
+  }
+
+  private _preloadCode(): void {
+    this._code ??= this._loadCodeOnce();
+  }
+
+  /** One fetch of the signed-in code, given up after `CODE_LOAD_LIMIT_MS`; forgotten when it fails. */
+  private _loadCodeOnce(): Promise<SignedInCode> {
+    const load = (this.deps.loadSignedIn ?? loadSignedIn)();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('signed-in code timed out')), CODE_LOAD_LIMIT_MS);
+    });
+    const loaded = Promise.race([load, limit]).finally(() => clearTimeout(timer));
+    loaded.catch(() => {
+      this._code = undefined;
+    });
+    return loaded;
+  }
+
+  /**
+   * The signed-in code; while it cannot be fetched, `codeUnavailable` is set and each `retryCode`
+   * fetches it again. Undefined when the app went away meanwhile.
+   */
+  private async _signedInCode(): Promise<SignedInCode | undefined> {
+    for (;;) {
+      this._preloadCode();
+      try {
+        const code = await this._code!;
+        this._setCodeUnavailable(false);
+        return code;
+      } catch (error) {
+        if (this.isDisposed) return undefined;
+        debugLog(
+          `[MobileApp] signed-in code not loaded: ${error instanceof Error ? error.name : typeof error}`,
+        );
+        this._setCodeUnavailable(true);
+        this._firstScreenKnown();
+        await new Promise<void>((resolve) => {
+          this._retry = resolve;
+        });
+        if (this.isDisposed) return undefined;
+      }
+    }
+  }
+
+  private _setCodeUnavailable(unavailable: boolean): void {
+    const changed = this._codeUnavailable !== unavailable;
+    this._codeUnavailable = unavailable;
+    if (unavailable) for (const told of this._codeFailureWaiters.splice(0)) told();
+    if (changed) this.notifyListeners();
+  }
+
+  /** Settles when the signed-in code is next found unavailable. */
+  private _nextCodeFailure(): Promise<void> {
+    return new Promise((resolve) => this._codeFailureWaiters.push(resolve));
   }
 
   /** Ends everything built, the last built first: the session (it ends the realtime connection) leads. */
   override dispose(): void {
     if (this.isDisposed) return;
     super.dispose();
+    this._retry?.();
     for (const owned of this._built.reverse()) owned.dispose();
     this._built.length = 0;
   }

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../base/debug-log';
 import { DialogHost } from '../common/dialog/dialog-host';
 import { DialogStack } from '../common/dialog/dialog-stack';
@@ -12,7 +12,9 @@ import {
   useBackHandler,
 } from '../common/scopes';
 import { AppDrawerHost, AppDrawerStack } from '../common/ui/drawer';
+import { LoadBoundary } from '../common/ui/load-boundary';
 import { PageStackController } from '../common/ui/page-stack-controller';
+import { preloadable } from '../common/ui/preloadable';
 import { AppThemeProvider, useAppCupertinoTheme, useSystemBrightness } from '../common/ui/theme-scopes';
 import { AppToastHost } from '../common/ui/toast';
 import { useObservable } from '../common/ui/use-observable';
@@ -29,9 +31,9 @@ import './app.css';
 const MemoRootRouter = memo(RootRouter);
 
 /** The update check and its dialogs load after the first frame: the first screen shows none of them. */
-const LazyStartupUpdateCheck = lazy(async () => ({
-  default: (await import('./startup-update-check')).StartupUpdateCheck,
-}));
+const LazyStartupUpdateCheck = preloadable(
+  async () => (await import('./startup-update-check')).StartupUpdateCheck,
+).Component;
 
 export interface MobileAppProps {
   /** The app's state, its start-up already under way (see `startMobileApp`); owned from here on. */
@@ -72,6 +74,7 @@ export function MobileApp({ state }: MobileAppProps) {
   const signedIn = state.services;
   const platformServices = services?.platform ?? platform;
   const whenSession = useCallback(() => state.session(), [state]);
+  const retryCode = useCallback(() => state.retryCode(), [state]);
 
   return (
     <AppThemeProvider
@@ -99,7 +102,7 @@ export function MobileApp({ state }: MobileAppProps) {
                           whenSession={whenSession}
                         />
                       ) : (
-                        <BootstrapView />
+                        <BootstrapView onRetry={state.codeUnavailable ? retryCode : undefined} />
                       )}
                     </AppDrawerHost>
                   </DialogHost>
@@ -165,8 +168,10 @@ function StartupUpdateCheck({ state }: { state: MobileAppState }) {
   const updateService = useCallback(() => state.updateService(), [state]);
   if (!due) return null;
   return (
-    <Suspense fallback={null}>
-      <LazyStartupUpdateCheck updateService={updateService} />
-    </Suspense>
+    <LoadBoundary name="update check" silent>
+      <Suspense fallback={null}>
+        <LazyStartupUpdateCheck updateService={updateService} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

@@ -1,7 +1,7 @@
-import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
+import { type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'react';
 import { OfflineScope } from '../common/scopes/offline-scope';
 import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
-import { preloadDrawerLayers } from '../common/ui/drawer';
+import { LoadBoundary } from '../common/ui/load-boundary';
 import { preloadable, usePreloadableReady } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
@@ -12,36 +12,22 @@ import { BootstrapView } from './bootstrap-view';
 import { loadSignedIn } from './load-signed-in';
 import { ScreenSwitcher } from './screen-switcher';
 
-// The login page is the first thing most starts need; the rest loads on demand. The shell comes
-// with the session's code and its home card, and the drawers' code with it (the desktop approval
-// opens one over the shell).
-const shell = preloadable(async () => {
-  const [module] = await Promise.all([loadSignedIn(), preloadDrawerLayers()]);
-  return module.AppShell;
-});
-const loadShell = shell.preload;
-/** Loads the shell's code (with its home card's), once; a start with a stored session calls it with the token. */
-export const preloadAppShell = (): Promise<unknown> => loadShell();
+// The shell comes with the session's code (the start loads it, see `MobileAppState`).
+const shell = preloadable(async () => (await loadSignedIn()).AppShell);
 const AppShell = shell.Component;
 const loadForceChange = loadForcePasswordChangePage;
-const ForcePasswordChangePage = lazy(() =>
-  loadForceChange().then((module) => ({ default: module.ForcePasswordChangePage })),
-);
+const ForcePasswordChangePage = preloadable(
+  async () => (await loadForceChange()).ForcePasswordChangePage,
+).Component;
 
-/** How long the first screen is left alone before the signed-in screens are fetched. */
+/** How long the login page is left alone before the forced password change's code is fetched. */
 const PRELOAD_DELAY_MS = 1_000;
 
-/**
- * Fetches the signed-in screens once the first screen has settled, so the switch after sign-in
- * does not wait for them and the start does not pay for them.
- */
-function usePreloadSignedInScreens(active: boolean): void {
+/** Fetches the forced change's code once the login page has settled, so a sign-in that needs it does not wait. */
+function usePreloadForceChange(active: boolean): void {
   useEffect(() => {
     if (!active) return;
-    const timer = setTimeout(() => {
-      void loadShell().catch(() => {});
-      void loadForceChange().catch(() => {});
-    }, PRELOAD_DELAY_MS);
+    const timer = setTimeout(() => void loadForceChange().catch(() => {}), PRELOAD_DELAY_MS);
     return () => clearTimeout(timer);
   }, [active]);
 }
@@ -98,7 +84,7 @@ export function RootRouter({
   // only after React's reveal throttle.
   const shellReady = usePreloadableReady(shell, wanted === 'app-shell');
   const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
-  usePreloadSignedInScreens(key === 'login');
+  usePreloadForceChange(key === 'login');
   const shellScope = useShellOverlayScope(key);
   let screen: ReactNode;
   switch (key) {
@@ -127,7 +113,9 @@ export function RootRouter({
   }
   return (
     <ScreenSwitcher screenKey={key}>
-      <Suspense fallback={<BootstrapView />}>{screen}</Suspense>
+      <LoadBoundary name={`screen ${key}`}>
+        <Suspense fallback={<BootstrapView />}>{screen}</Suspense>
+      </LoadBoundary>
     </ScreenSwitcher>
   );
 }

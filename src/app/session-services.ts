@@ -1,30 +1,28 @@
 // The signed-in machinery, in a chunk of its own: a start with nothing stored shows the login page
 // before this loads (see `MobileAppState`); a start with a stored token loads it with the token.
-import { ApiClient } from '../core/api/api-client';
+import type { ApiClient } from '../core/api/api-client';
 import { RemoteAuthRepository } from '../core/auth/auth-repository';
 import { NotificationCenter } from '../core/notifications/notification-center';
 import { NotificationMode } from '../core/notifications/notification-mode';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import { SessionController } from '../core/session/session-controller';
 import type { Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
-import { prefetchHomeLive } from '../features/home';
-import type { HttpClient } from '../platform/http';
+import type { DeviceInfo } from '../platform/device-info';
 import type { PlatformServices } from '../platform/platform-services';
 import { buildNotificationPalette } from './notification-palette';
 
 export interface SessionServicesInput {
   readonly platform: PlatformServices;
-  /** What the API client sends through: the platform's client, or one holding early answers. */
-  readonly http: HttpClient;
-  readonly apiBaseUrl: string;
+  /** The app's API client (a start with a stored token has sent its first reads through it). */
+  readonly apiClient: ApiClient;
+  /** The device's description, read by the start beside the signed-in code's loading. */
+  readonly deviceInfo: Promise<DeviceInfo>;
   readonly themeController: ThemeController;
   readonly accentController: ThemeAccentController;
   readonly trendController: TrendColorController;
   readonly notificationPreferences: NotificationPreferencesController;
   /** The platform's brightness now (for the notification palette in the `system` mode). */
   readonly systemBrightness: () => Brightness | undefined;
-  /** Called whenever the session holds the token of a member who may use the shell. */
-  readonly onTokenKnown?: () => void;
   /** True once the app has gone away: the build stops there and ends what it made. */
   readonly isDisposed: () => boolean;
 }
@@ -37,15 +35,16 @@ export interface SessionServices {
 }
 
 /**
- * The API client, the session over it and the notification center bound to the session's
- * realtime connection, following the theme (its palette) and the notification choice. Undefined
+ * The session over the API client and the notification center bound to the session's realtime
+ * connection, following the theme (its palette) and the notification choice; the permission to
+ * post is asked whenever system notifications are the choice, and nothing waits for it. Undefined
  * when the app went away meanwhile; a failing step ends what was made and fails the build.
  */
 export async function buildSessionServices(
   input: SessionServicesInput,
 ): Promise<SessionServices | undefined> {
-  const { platform, themeController, accentController, trendController, notificationPreferences } = input;
-  const apiClient = new ApiClient(input.apiBaseUrl, input.http);
+  const { platform, apiClient, themeController, accentController, trendController, notificationPreferences } =
+    input;
   const repository = new RemoteAuthRepository(apiClient);
   const palette = () =>
     buildNotificationPalette(
@@ -72,7 +71,7 @@ export async function buildSessionServices(
       );
     }
 
-    const deviceInfo = await platform.deviceInfo.read();
+    const deviceInfo = await input.deviceInfo;
     if (input.isDisposed()) return void dispose();
     const started = new SessionController({
       apiClient,
@@ -88,21 +87,16 @@ export async function buildSessionServices(
     apiClient.onUnauthorized = (sentToken) => started.handleUnauthorized(sentToken);
     // Nothing the member was told stays in the tray once they have left.
     started.addSignOutCleanup(() => notificationCenter.cancelPosted());
-    // The home card is the first thing a signed-in start shows: its requests start as soon as the
-    // token is known (a stored one while the member is still being confirmed, or a sign-in's).
-    removers.push(
-      started.addListener(() => {
-        if (started.token === undefined || started.currentUser?.mustReset === true) return;
-        prefetchHomeLive(apiClient);
-        input.onTokenKnown?.();
-      }),
-    );
 
-    await notificationCenter.bind(started.realtime);
-    if (input.isDisposed()) return void dispose();
+    void notificationCenter.bind(started.realtime);
+    // The permission is asked when system notifications become the choice (at a start, when they
+    // are it), never before: in-app notices need none.
+    let system = false;
     const followMode = () => {
-      notificationCenter.systemNotificationsEnabled =
-        notificationPreferences.mode === NotificationMode.system;
+      const chosen = notificationPreferences.mode === NotificationMode.system;
+      if (chosen && !system) void notificationCenter.requestPermission();
+      system = chosen;
+      notificationCenter.systemNotificationsEnabled = chosen;
     };
     followMode();
     removers.push(notificationPreferences.addListener(followMode));

@@ -1,13 +1,15 @@
 import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
 import type { BiometricAuthenticator } from './biometric-auth';
+import type { DeviceInfoSource } from './device-info';
+import type { ImagePicker } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
+import type { LocalNotificationService } from './local-notifications';
 import type { InstallTask, PackageInstaller } from './package-installer';
 import type { PlatformServices } from './platform-services';
 import { AsyncClipboard } from './web/async-clipboard';
 import { BrowserWebSocketConnector } from './web/browser-websocket';
 import { FetchHttpClient } from './web/fetch-http-client';
-import { FileInputImagePicker } from './web/file-input-image-picker';
 import { bindHistoryBackButton } from './web/history-back-button';
 import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
@@ -16,8 +18,6 @@ import { ThemeColorMeta } from './web/theme-color-meta';
 import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
-import { WebDeviceInfoSource } from './web/web-device-info';
-import { WebLocalNotifications } from './web/web-local-notifications';
 
 /**
  * Chooses the adapters for the platform the app runs on. The Android ones, and the Capacitor
@@ -38,7 +38,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     webSocket: new BrowserWebSocketConnector(),
     preferences,
     secureStore: new WebSecureStore(),
-    deviceInfo: new WebDeviceInfoSource(buildInfo),
+    deviceInfo: lazyDeviceInfo(),
     randomUuid,
     biometricAuth: lazyWebAuthn(preferences),
     lifecycle: new VisibilityLifecycle(),
@@ -47,8 +47,8 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     packageInstaller: lazyDownloadInstaller(),
     keyboardInsets: new VisualViewportInsets(),
     clipboard: new AsyncClipboard(),
-    imagePicker: new FileInputImagePicker(),
-    localNotifications: new WebLocalNotifications(),
+    imagePicker: lazyImagePicker(),
+    localNotifications: lazyWebNotifications(),
     systemBars: new ThemeColorMeta(),
   };
 }
@@ -106,6 +106,36 @@ function lazyWebAuthn(preferences: KeyValueStore): BiometricAuthenticator {
  * rather than with the first screen. A transfer asked for before the code is here starts once it
  * is, unless it was stopped meanwhile; a failure to load reaches the listener as the transfer's.
  */
+/** The device's description is first read by the session and the update check, not by the first screen. */
+function lazyDeviceInfo(): DeviceInfoSource {
+  const real = loadOnce(() =>
+    import('./web/web-device-info').then(({ WebDeviceInfoSource }) => new WebDeviceInfoSource(buildInfo)),
+  );
+  return { read: () => real().then((source) => source.read()) };
+}
+
+/** The picture picker's code comes with its first use (the account page's upload). */
+function lazyImagePicker(): ImagePicker {
+  const real = loadOnce(() =>
+    import('./web/file-input-image-picker').then(({ FileInputImagePicker }) => new FileInputImagePicker()),
+  );
+  return { pickFromLibrary: () => real().then((picker) => picker.pickFromLibrary()) };
+}
+
+/** The notifications' code comes with the session, which prepares them; the first screen needs none. */
+function lazyWebNotifications(): LocalNotificationService {
+  const real = loadOnce(() =>
+    import('./web/web-local-notifications').then(({ WebLocalNotifications }) => new WebLocalNotifications()),
+  );
+  return {
+    initialize: () => real().then((service) => service.initialize()),
+    requestPermission: () => real().then((service) => service.requestPermission()),
+    show: (notification) => real().then((service) => service.show(notification)),
+    cancelAll: () => real().then((service) => service.cancelAll()),
+    areNotificationsEnabled: () => real().then((service) => service.areNotificationsEnabled()),
+  };
+}
+
 function lazyDownloadInstaller(): PackageInstaller {
   const installer = loadOnce(() =>
     import('./web/download-package-installer').then(

@@ -25,6 +25,7 @@ export interface TestSessionOptions {
   readonly webSocket?: WebSocketConnector;
   readonly deviceInfo?: DeviceInfo;
   readonly uuid?: UuidGenerator;
+  readonly startBudgetMs?: number;
 }
 
 export interface TestSession {
@@ -50,6 +51,7 @@ export function testSession(server: LocalServer, options: TestSessionOptions = {
     deviceInfo: options.deviceInfo ?? TEST_DEVICE_INFO,
     uuid: options.uuid ?? (() => '00000000-0000-4000-8000-000000000000'),
     webSocket: options.webSocket ?? new NodeWebSocketConnector(),
+    startBudgetMs: options.startBudgetMs,
   });
   return { session, apiClient, store, secureStore };
 }

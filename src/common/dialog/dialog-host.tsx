@@ -2,6 +2,7 @@ import { createContext, type ReactNode, Suspense, useContext, useEffect, useMemo
 import { useBackHandler } from '../scopes/back-button-scope';
 import { useOverlayScope } from '../scopes/overlay-scope';
 import { HostContent } from '../ui/host-content';
+import { LoadBoundary } from '../ui/load-boundary';
 import { preloadable } from '../ui/preloadable';
 import { useObservable } from '../ui/use-observable';
 import { useOwnedObservable } from '../ui/use-owned-observable';
@@ -65,9 +66,12 @@ export function DialogHost({ stack: given, children }: DialogHostProps) {
         {children}
       </HostContent>
       {stack.entries.length > 0 && (
-        <Suspense fallback={null}>
-          <DialogLayers stack={stack} />
-        </Suspense>
+        // Code that did not come shows nothing and is fetched again at the next opening.
+        <LoadBoundary name="dialog layers" silent>
+          <Suspense fallback={null}>
+            <DialogLayers stack={stack} />
+          </Suspense>
+        </LoadBoundary>
       )}
     </DialogContext.Provider>
   );

@@ -1,4 +1,5 @@
 import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { CodeLoadError, loadRetries } from './load-boundary';
 
 export interface Preloadable<P extends object> {
   /** Renders the component; suspends only while its code has not arrived yet. */
@@ -12,7 +13,10 @@ export interface Preloadable<P extends object> {
 /**
  * A component whose code loads on demand, like `React.lazy`, but which renders at once when its
  * code was preloaded: React shows a suspended boundary's content at the earliest some 300 ms after
- * its fallback, so a screen whose code is already here must not suspend at all.
+ * its fallback, so a screen whose code is already here must not suspend at all. Code that could
+ * not be fetched throws a `CodeLoadError` (for a `LoadBoundary`); a mount after the next "重试"
+ * fetches it again (`React.lazy` keeps a failure for good, and React's own retries of a render
+ * must not fetch it once more each).
  */
 export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
@@ -30,12 +34,30 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
     );
     return loading;
   };
-  const Lazy = lazy(async () => ({ default: await preload() }));
+  /** The retry count when the code last failed to come; undefined while it has not failed. */
+  let failedAt: number | undefined;
+  const makeLazy = () =>
+    lazy(async () => {
+      try {
+        return { default: await preload() };
+      } catch (error) {
+        failedAt = loadRetries();
+        throw new CodeLoadError(error);
+      }
+    });
+  let Lazy = makeLazy();
+  const current = () => {
+    if (failedAt !== undefined && failedAt !== loadRetries()) {
+      failedAt = undefined;
+      Lazy = makeLazy();
+    }
+    return Lazy;
+  };
   // biome-ignore lint/correctness/noComponentHookFactories: made once per module, like `lazy`
   function Component(props: P) {
     // Chosen once per mount: switching from the lazy wrapper to the loaded component would
     // remount everything below.
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? Lazy);
+    const [Shown] = useState<ComponentType<P>>(() => loaded ?? current());
     return <Shown {...props} />;
   }
   return { Component, preload, isLoaded: () => loaded !== undefined };

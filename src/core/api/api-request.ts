@@ -7,8 +7,7 @@ export const DEFAULT_TIMEOUT_MS = 20_000;
 
 /**
  * The request the API client sends for a call: the path joined to `baseUrl`, the query encoded,
- * the JSON headers and the bearer token. One place, so a request sent before the client exists
- * (see `EarlyAnswers`) is the very request the client would send.
+ * the JSON headers and the bearer token.
  */
 export function apiRequest(
   baseUrl: string,

@@ -1,5 +1,5 @@
 import { API_PATHS, fillPath } from '../../protocol/paths';
-import { type ApiClient, UPLOAD_TIMEOUT_MS } from '../api/api-client';
+import { type ApiAnswer, type ApiClient, UPLOAD_TIMEOUT_MS } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isJsonObject, type JsonValue } from '../json';
 import { AuthSession } from './auth-session';
@@ -9,7 +9,8 @@ import type { LoginRequest } from './login-request';
 /** The authentication endpoints as typed records. */
 export interface AuthRepository {
   loginWithPassword(request: LoginRequest): Promise<AuthSession>;
-  fetchCurrentUser(): Promise<AuthUser>;
+  /** The member's record; `sent`, the answer of a request for it already under way (a start's). */
+  fetchCurrentUser(sent?: Promise<ApiAnswer>): Promise<AuthUser>;
   changePassword(oldPassword: string, newPassword: string, userId: string): Promise<AuthUser>;
   /** `dataUri`: "data:image/jpeg;base64,…" */
   uploadAvatar(dataUri: string): Promise<AuthUser>;
@@ -29,8 +30,8 @@ export class RemoteAuthRepository implements AuthRepository {
     return shaped(() => AuthSession.fromJson(answer), message);
   }
 
-  async fetchCurrentUser(): Promise<AuthUser> {
-    return userOf(await this.apiClient.get(API_PATHS.me), 'invalid auth/me response');
+  async fetchCurrentUser(sent?: Promise<ApiAnswer>): Promise<AuthUser> {
+    return userOf(await (sent ?? this.apiClient.get(API_PATHS.me)), 'invalid auth/me response');
   }
 
   async changePassword(oldPassword: string, newPassword: string, userId: string): Promise<AuthUser> {

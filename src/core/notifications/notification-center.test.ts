@@ -33,6 +33,7 @@ class RecordingNotifications implements LocalNotificationService {
     Record<'initialize' | 'requestPermission' | 'show' | 'cancelAll' | 'areNotificationsEnabled', unknown>
   > = {};
   enabled: boolean | undefined = true;
+  granted = true;
 
   async initialize(options: { defaultIcon: string }): Promise<void> {
     this.calls.push(`initialize:${options.defaultIcon}`);
@@ -41,7 +42,7 @@ class RecordingNotifications implements LocalNotificationService {
   async requestPermission(): Promise<boolean> {
     this.calls.push('requestPermission');
     if (this.fail.requestPermission) throw this.fail.requestPermission;
-    return false;
+    return this.granted;
   }
   async show(notification: LocalNotificationRequest): Promise<void> {
     if (this.fail.show) throw this.fail.show;
@@ -97,10 +98,10 @@ function posted(): Promise<void> {
 }
 
 describe('NotificationCenter binding', () => {
-  it('initialises with the launcher icon, asks once for the permission, then listens', async () => {
+  it('listens and initialises with the launcher icon, without asking for the permission', async () => {
     await center.bind(feed.service);
     await center.bind(feed.service);
-    expect(service.calls).toEqual(['initialize:ic_launcher', 'requestPermission']);
+    expect(service.calls).toEqual(['initialize:ic_launcher']);
     expect(center.listenerKey).toMatch(/^notification-center-\d{16,}$/);
     expect(feed.service.listenerKeys.filter((key) => key === center.listenerKey)).toHaveLength(1);
   });
@@ -145,16 +146,37 @@ describe('NotificationCenter binding', () => {
     });
   });
 
-  it.each([['initialize'], ['requestPermission']] as const)(
-    'fails to bind when %s fails unexpectedly',
-    async (step) => {
-      const error = new Error('binder died');
-      service.fail[step] = error;
-      await expect(center.bind(feed.service)).rejects.toBe(error);
-      expect(center.listenerKey).toBeUndefined();
-      if (step === 'initialize') expect(center.lastError).toBe('Error: binder died');
-    },
-  );
+  it('stays bound when the service fails to initialise, and says why', async () => {
+    service.fail.initialize = new Error('binder died');
+    await center.bind(feed.service);
+    await feed.deliver(notice('n-1', { title: '仍然发布' }));
+    expect(published.map((m) => m.title)).toEqual(['仍然发布']);
+    expect(center.lastError).toBe('Error: binder died');
+  });
+});
+
+describe('NotificationCenter permission', () => {
+  it('asks when asked, shares a request under way and tells listeners the answer', async () => {
+    await center.bind(feed.service);
+    let told = 0;
+    center.addListener(() => told++);
+    const [first, second] = await Promise.all([center.requestPermission(), center.requestPermission()]);
+    expect([first, second, center.permissionGranted, told]).toEqual([true, true, true, 1]);
+    expect(service.calls.filter((call) => call === 'requestPermission')).toHaveLength(1);
+  });
+
+  it.each<[string, Partial<RecordingNotifications>]>([
+    ['a refusal', { granted: false }],
+    ['a failing request', { fail: { requestPermission: new Error('binder died') } }],
+    ['a missing service', { fail: { initialize: new LocalNotificationsUnavailableError() } }],
+  ])('after %s, gives false and keeps publishing notices', async (_label, setup) => {
+    Object.assign(service, setup);
+    await center.bind(feed.service);
+    expect(await center.requestPermission()).toBe(false);
+    expect(center.permissionGranted).toBe(false);
+    await feed.deliver(notice('n-2', { title: '应用内' }));
+    expect(published.map((m) => m.title)).toEqual(['应用内']);
+  });
 });
 
 describe('NotificationCenter notices', () => {
@@ -319,6 +341,7 @@ describe('NotificationCenter debug snapshot', () => {
   ])('reports the platform answer: %s', async (_label, setup, os, channel) => {
     Object.assign(service, setup);
     await center.bind(feed.service);
+    await center.requestPermission();
     const snapshot = await center.debugSnapshot();
     expect([snapshot.osNotificationsEnabled, snapshot.channelEnabled]).toEqual([os, channel]);
     expect([snapshot.initialized, snapshot.permissionsRequested, snapshot.lastError]).toEqual([

@@ -1,4 +1,5 @@
 import { debugLog } from '../../base/debug-log';
+import { Observable } from '../../base/observable';
 import type {
   LocalNotificationRequest,
   LocalNotificationService,
@@ -73,7 +74,7 @@ function isMissingService(error: unknown): boolean {
  * Failures of the notification service are recorded in `lastError`, never thrown at the member;
  * a missing service switches posting off for the rest of the run.
  */
-export class NotificationCenter {
+export class NotificationCenter extends Observable {
   palette: NotificationColorPalette;
   systemNotificationsEnabled = true;
 
@@ -85,11 +86,13 @@ export class NotificationCenter {
   private _listenerKey: string | undefined;
   private _initialized = false;
   private _permissionsRequested = false;
+  private _permission: Promise<boolean> | undefined;
+  private _permissionGranted: boolean | undefined;
   private _pluginAvailable = true;
   private _lastError: string | undefined;
-  private _disposed = false;
 
   constructor(palette: NotificationColorPalette, service: LocalNotificationService) {
+    super();
     this.palette = palette;
     this._service = service;
   }
@@ -110,6 +113,11 @@ export class NotificationCenter {
     return this._permissionsRequested;
   }
 
+  /** The platform's last answer to the permission request; undefined until one was asked. */
+  get permissionGranted(): boolean | undefined {
+    return this._permissionGranted;
+  }
+
   get lastError(): string | undefined {
     return this._lastError;
   }
@@ -118,13 +126,31 @@ export class NotificationCenter {
     return this._listenerKey;
   }
 
-  /** Prepares the service, asks once for the permission, then listens on `realtime`. */
+  /**
+   * Listens on `realtime` at once (in-app notices need nothing more), then prepares the service.
+   * Never fails and never asks for the permission: that is `requestPermission`'s, when system
+   * notifications are chosen.
+   */
   async bind(realtime: NoticeRealtimeRegistry): Promise<void> {
-    if (this._disposed) return;
-    await this._ensureInitialized();
-    await this._ensurePermissions();
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     this._registerRealtime(realtime);
+    try {
+      await this._ensureInitialized();
+    } catch (error) {
+      this._lastError = String(error);
+      debugLog(`${LOG_TAG} service not prepared: ${this._lastError}`);
+    }
+  }
+
+  /**
+   * Asks the member for the permission to post (a request already under way is shared). Gives
+   * whether it was granted; never fails: a refusal or a failure leaves in-app notices working.
+   */
+  requestPermission(): Promise<boolean> {
+    this._permission ??= this._askPermission().finally(() => {
+      this._permission = undefined;
+    });
+    return this._permission;
   }
 
   /** Posts a chat message as a system notification; it is neither remembered nor published. */
@@ -170,11 +196,11 @@ export class NotificationCenter {
     };
   }
 
-  dispose(): void {
-    if (this._disposed) return;
-    this._disposed = true;
+  override dispose(): void {
+    if (this.isDisposed) return;
     this._unregisterRealtime();
     this._messages.close();
+    super.dispose();
   }
 
   private async _ensureInitialized(): Promise<void> {
@@ -190,10 +216,23 @@ export class NotificationCenter {
     }
   }
 
-  private async _ensurePermissions(): Promise<void> {
-    if (this._permissionsRequested || !this._pluginAvailable) return;
-    await this._service.requestPermission();
-    this._permissionsRequested = true;
+  private async _askPermission(): Promise<boolean> {
+    let granted = false;
+    try {
+      await this._ensureInitialized();
+      if (this._pluginAvailable && !this.isDisposed) {
+        granted = await this._service.requestPermission();
+        this._permissionsRequested = true;
+      }
+    } catch (error) {
+      this._lastError = String(error);
+      debugLog(`${LOG_TAG} permission not asked: ${this._lastError}`);
+    }
+    if (this._permissionGranted !== granted) {
+      this._permissionGranted = granted;
+      this.notifyListeners();
+    }
+    return granted;
   }
 
   private _registerRealtime(realtime: NoticeRealtimeRegistry): void {
@@ -214,7 +253,7 @@ export class NotificationCenter {
   }
 
   private readonly _handleRealtime = (envelope: RealtimeEnvelope): void => {
-    if (this._disposed) return;
+    if (this.isDisposed) return;
     const message = resolveNoticeMessage(envelope);
     if (message === undefined || !this._remember(message.id)) return;
     this._messages.add(message);

@@ -80,7 +80,7 @@ afterEach(async () => {
 
 /** A session over stores that hold what a previous run of the app left: token, record, outbox. */
 async function startWithStoredSession(
-  options: { record?: boolean | undefined; http?: HttpClient | undefined } = {},
+  options: { record?: boolean | undefined; http?: HttpClient | undefined; startBudgetMs?: number } = {},
 ): Promise<{ session: SessionController; secureStore: ReturnType<typeof memoryStore> }> {
   const secureStore = memoryStore();
   await secureStore.setString(TOKEN_KEY, TOKEN);
@@ -92,8 +92,9 @@ async function startWithStoredSession(
     ...(options.http ? { http: options.http } : {}),
     deviceInfo,
     uuid: randomUuid,
+    startBudgetMs: options.startBudgetMs,
   });
-  apiClient.onUnauthorized = () => void session.logout();
+  apiClient.onUnauthorized = (sentToken) => session.handleUnauthorized(sentToken);
   sessions.push(session);
   return { session, secureStore };
 }
@@ -265,6 +266,52 @@ describe('an offline start', () => {
     await session.logout();
     expect([...secureStore.entries.keys()]).toEqual([]);
     expect(session.isOffline).toBe(false);
+  });
+});
+
+describe('the start budget', () => {
+  /** GET /auth/me hangs until `answer` is called. */
+  function silentServer() {
+    let answer: (reply: Reply) => void = () => {};
+    backend.me = () => new Promise<Reply>((reply) => (answer = reply));
+    return (reply: Reply) => answer(reply);
+  }
+  const BUDGET_MS = 40;
+
+  it.each<[string, Reply, Partial<ReturnType<typeof stateOf>> & { expired?: boolean }]>([
+    ['a record: online', fresh('Alice'), { user: 'Alice', offline: false, token: TOKEN }],
+    ['401: signed out, saying so', { status: 401 }, { user: undefined, token: undefined, expired: true }],
+    [
+      '403: the login page',
+      { status: 403, json: { message: '账号已被禁用' } },
+      { user: undefined, token: TOKEN },
+    ],
+  ])(
+    'a silent server: the shell opens offline on the stored record; a late answer settles it (%s)',
+    async (_name, late, expected) => {
+      const answer = silentServer();
+      const { session, secureStore } = await startWithStoredSession({ startBudgetMs: BUDGET_MS });
+      await session.initialize();
+      expect(stateOf(session, secureStore)).toMatchObject({ user: STORED.displayName, offline: true });
+      expect(session.isInitializing).toBe(false);
+      expect(server.requestsTo('/api/auth/me')).toHaveLength(1);
+
+      answer(late);
+      await vi.waitFor(() => expect(session.isOffline).toBe(false));
+      const { expired, ...state } = expected;
+      expect(stateOf(session, secureStore)).toMatchObject(state);
+      expect(session.sessionExpired).toBe(expired ?? false);
+    },
+  );
+
+  it('without a stored record, waits for the answer', async () => {
+    const answer = silentServer();
+    const { session } = await startWithStoredSession({ record: false, startBudgetMs: BUDGET_MS });
+    const initialized = session.initialize();
+    await vi.waitFor(() => expect(server.requestsTo('/api/auth/me')).toHaveLength(1));
+    answer(fresh('Alice'));
+    await initialized;
+    expect([session.currentUser?.displayName, session.isOffline]).toEqual(['Alice', false]);
   });
 });
 

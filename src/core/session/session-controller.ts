@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { WebSocketConnector } from '../../platform/websocket';
 import { DATA_TOPICS } from '../../protocol/realtime';
-import type { ApiClient } from '../api/api-client';
+import type { ApiAnswer, ApiClient } from '../api/api-client';
 import { isUnauthorized } from '../api/api-exception';
 import type { AuthRepository } from '../auth/auth-repository';
 import type { AuthSession } from '../auth/auth-session';
@@ -17,6 +17,7 @@ import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';
 import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
+import type { StartReads } from './start-reads';
 import { type StoredStart, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
 /** Preference store. */
@@ -27,6 +28,11 @@ const TOPIC_SESSION_UPDATE = DATA_TOPICS.sessionUpdate;
 const TOPIC_SESSION_REVOKED = DATA_TOPICS.sessionRevoked;
 /** While realtime handshakes keep failing, the session is checked with GET /auth/me at most this often. */
 export const DEAD_SESSION_CHECK_INTERVAL_MS = 60_000;
+/**
+ * How long a start with a stored token and the member's stored record waits for the server before
+ * it opens offline; the request goes on, and its answer settles the session when it comes.
+ */
+export const START_BUDGET_MS = 3_000;
 const TAG = '[SessionController]';
 
 /** An operation that needs a signed-in member was called while nobody is signed in. */
@@ -49,6 +55,8 @@ export interface SessionControllerOptions {
   readonly webSocket: WebSocketConnector;
   /** Lets the realtime connection renew itself on return to the foreground. */
   readonly lifecycle?: Pick<AppLifecycle, 'addListener'>;
+  /** Overrides `START_BUDGET_MS`. */
+  readonly startBudgetMs?: number;
 }
 
 /**
@@ -103,9 +111,13 @@ export class SessionController extends Observable {
   /** The user whose record was last written beside the token. */
   private _recordedUser: AuthUser | undefined;
   private _isCheckingOnline = false;
+  /** The start's reads while the session holds their token and nobody took them yet. */
+  private _startReads: StartReads | undefined;
+  private readonly _startBudgetMs: number;
 
   constructor(options: SessionControllerOptions) {
     super();
+    this._startBudgetMs = options.startBudgetMs ?? START_BUDGET_MS;
     this.apiClient = options.apiClient;
     this.repository = options.repository;
     this._store = options.store;
@@ -188,10 +200,19 @@ export class SessionController extends Observable {
   /**
    * Restores a stored session. Runs once; later calls share the first. `stored` is what the start
    * already read of the stores (see `readStoredStart`); without it, the session reads them itself.
+   * `reads`, what the start sent with the stored token: the restore takes its member, and the
+   * rest waits for `takeStartReads`.
    */
-  initialize(stored?: StoredStart): Promise<void> {
-    this._initialized ??= this._initialize(stored);
+  initialize(stored?: StoredStart, reads?: StartReads): Promise<void> {
+    this._initialized ??= this._initialize(stored, reads);
     return this._initialized;
+  }
+
+  /** The start's reads, once, and only while the session still holds the token they were sent with. */
+  takeStartReads(): StartReads | undefined {
+    const reads = this._startReads;
+    this._startReads = undefined;
+    return reads !== undefined && reads.token === this._token ? reads : undefined;
   }
 
   /** Signs in. Fails with the repository's or the client's error and then leaves the state as it was. */
@@ -234,6 +255,7 @@ export class SessionController extends Observable {
     );
     this._token = undefined;
     this._currentUser = undefined;
+    this._startReads = undefined;
     this.apiClient.updateToken(undefined);
     this._sessionEpoch++;
     this.realtime.disconnect();
@@ -321,7 +343,7 @@ export class SessionController extends Observable {
     super.dispose();
   }
 
-  private async _initialize(known: StoredStart | undefined): Promise<void> {
+  private async _initialize(known: StoredStart | undefined, reads: StartReads | undefined): Promise<void> {
     let stored: string | undefined;
     if (await this._finishPendingRemoval(known?.removalPending)) {
       if (known) stored = known.token;
@@ -337,7 +359,8 @@ export class SessionController extends Observable {
     this._token = stored ? stored : undefined;
     if (this._token !== undefined) {
       this.apiClient.updateToken(this._token);
-      await this._restoreCurrentUser();
+      if (reads?.token === this._token) this._startReads = reads;
+      await this._restoreCurrentUser(this._startReads?.me.answer);
       if (this.isDisposed) return;
       if (this._token !== undefined && this._currentUser !== undefined) this.realtime.connect(this._token);
     }
@@ -345,11 +368,14 @@ export class SessionController extends Observable {
     this.notifyListeners();
   }
 
-  private async _restoreCurrentUser(): Promise<void> {
+  /** `sent`: the start's request for the member, when it sent one with this token. */
+  private async _restoreCurrentUser(sent: Promise<ApiAnswer> | undefined): Promise<void> {
     this.notifyListeners();
     const epoch = this._sessionEpoch;
+    const fetching = this.repository.fetchCurrentUser(sent);
     try {
-      const user = await this.repository.fetchCurrentUser();
+      const user = await this._withinStartBudget(fetching, epoch);
+      if (user === undefined) return;
       if (this._isCurrent(epoch)) this._currentUser = user;
     } catch (error) {
       if (this.isDisposed) return;
@@ -358,16 +384,48 @@ export class SessionController extends Observable {
         return;
       }
       // The stored token stays: a start without network ends on the login page and the next
-      // start tries again. A 401 has already signed out through the client's hook; the start
-      // ends once that sign-out has cleared the device.
+      // start tries again. A 401 ends the session as any refused request does (the answer may
+      // have come before the client's hook was set); the start ends once that sign-out has
+      // cleared the device.
       debugLog(`${TAG} restore failed: ${describe(error)}`);
-      if (isUnauthorized(error)) await this._signOutDone;
+      if (isUnauthorized(error)) {
+        this.handleUnauthorized(this._token);
+        await this._signOutDone;
+      }
       if (this.isDisposed) return;
       this._currentUser = undefined;
       this.apiClient.updateToken(undefined);
       this.realtime.disconnect();
     }
     this.notifyListeners();
+  }
+
+  /**
+   * The member's record, or undefined when the server has not answered within the start budget and
+   * the session opened offline on the stored record instead; the answer then settles the offline
+   * session when it comes. Without a stored record the start waits for the answer.
+   */
+  private async _withinStartBudget(
+    fetching: Promise<AuthUser>,
+    epoch: number,
+  ): Promise<AuthUser | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const budget = new Promise<'over'>((resolve) => {
+      timer = setTimeout(() => resolve('over'), this._startBudgetMs);
+    });
+    try {
+      const first = await Promise.race([fetching, budget]);
+      if (first !== 'over') return first;
+    } finally {
+      clearTimeout(timer);
+    }
+    const record = await this._memberRecord.read();
+    if (this.isDisposed || !this._isCurrent(epoch)) return undefined;
+    if (record === undefined || this._token === undefined) return fetching;
+    debugLog(`${TAG} no answer within ${this._startBudgetMs} ms: starting offline`);
+    this._goOffline(record);
+    void this._settleOffline(fetching, epoch);
+    return undefined;
   }
 
   private async _persistSession(session: AuthSession): Promise<void> {
@@ -504,18 +562,33 @@ export class SessionController extends Observable {
     if (this.isDisposed) return true;
     if (user === undefined || this._token === undefined || !this._isCurrent(epoch)) return false;
     debugLog(`${TAG} server unreachable: starting offline (${describe(error)})`);
-    this._currentUser = user;
-    this._offline.start(user);
+    this._goOffline(user);
     return true;
+  }
+
+  private _goOffline(record: AuthUser): void {
+    this._currentUser = record;
+    this._offline.start(record);
   }
 
   /** While offline: asks for the member's record as a start does, and settles on the answer. */
   private async _checkOnline(): Promise<void> {
     if (!this.isOffline || this._isCheckingOnline) return;
     this._isCheckingOnline = true;
-    const epoch = this._sessionEpoch;
     try {
-      const user = await this.repository.fetchCurrentUser();
+      await this._settleOffline(this.repository.fetchCurrentUser(), this._sessionEpoch);
+    } finally {
+      this._isCheckingOnline = false;
+    }
+  }
+
+  /**
+   * Settles an offline session on the server's answer to `/auth/me`: a record brings it online, a
+   * 401 signs out, a 403 shows the login page; no answer leaves it offline.
+   */
+  private async _settleOffline(fetching: Promise<AuthUser>, epoch: number): Promise<void> {
+    try {
+      const user = await fetching;
       if (!this._isCurrent(epoch) || !this.isOffline) return;
       debugLog(`${TAG} server reachable again`);
       this._currentUser = user;
@@ -533,8 +606,6 @@ export class SessionController extends Observable {
         this.realtime.disconnect();
         this.notifyListeners();
       }
-    } finally {
-      this._isCheckingOnline = false;
     }
   }
 

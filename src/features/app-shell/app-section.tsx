@@ -1,4 +1,6 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { LoadBoundary } from '../../common/ui/load-boundary';
+import { preloadable } from '../../common/ui/preloadable';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
@@ -10,10 +12,10 @@ import { HomeSection } from './home-section';
 import { PlaceholderSection } from './placeholder-section';
 
 // The heavier sections load when first shown.
-const ProfileHomeSection = lazy(() =>
-  loadProfileHomeSection().then((module) => ({ default: module.ProfileHomeSection })),
-);
-const ChatRoomsPage = lazy(() => loadChatRoomsPage().then((module) => ({ default: module.ChatRoomsPage })));
+const ProfileHomeSection = preloadable(
+  async () => (await loadProfileHomeSection()).ProfileHomeSection,
+).Component;
+const ChatRoomsPage = preloadable(async () => (await loadChatRoomsPage()).ChatRoomsPage).Component;
 
 export interface AppSectionProps {
   item: AppDockItem;
@@ -35,21 +37,25 @@ export function AppSection({
   switch (item.id) {
     case 'profile':
       return (
-        <Suspense fallback={null}>
-          <ProfileHomeSection
-            session={session}
-            notificationCenter={notificationCenter}
-            notificationPreferences={notificationPreferences}
-          />
-        </Suspense>
+        <LoadBoundary name="profile section">
+          <Suspense fallback={null}>
+            <ProfileHomeSection
+              session={session}
+              notificationCenter={notificationCenter}
+              notificationPreferences={notificationPreferences}
+            />
+          </Suspense>
+        </LoadBoundary>
       );
     case 'home':
       return <HomeSection session={session} />;
     case 'dialogs':
       return (
-        <Suspense fallback={null}>
-          <ChatRoomsPage session={session} presence={chatPresence} />
-        </Suspense>
+        <LoadBoundary name="chat section">
+          <Suspense fallback={null}>
+            <ChatRoomsPage session={session} presence={chatPresence} />
+          </Suspense>
+        </LoadBoundary>
       );
     default:
       return <PlaceholderSection item={item} />;

@@ -1,9 +1,11 @@
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
+import { LoadBoundary } from '../../common/ui/load-boundary';
+import { preloadable } from '../../common/ui/preloadable';
 import type { DesktopApprovalDrawerProps } from './desktop-approval-drawer';
 
-const DesktopApprovalDrawer = lazy(async () => ({
-  default: (await import('./desktop-approval-drawer')).DesktopApprovalDrawer,
-}));
+const DesktopApprovalDrawer = preloadable(
+  async () => (await import('./desktop-approval-drawer')).DesktopApprovalDrawer,
+).Component;
 
 /**
  * The approval drawer, loaded with the shell's first frame. It looks at the controller's current
@@ -11,8 +13,10 @@ const DesktopApprovalDrawer = lazy(async () => ({
  */
 export function LazyDesktopApprovalDrawer(props: DesktopApprovalDrawerProps) {
   return (
-    <Suspense fallback={null}>
-      <DesktopApprovalDrawer {...props} />
-    </Suspense>
+    <LoadBoundary name="desktop approval drawer" silent>
+      <Suspense fallback={null}>
+        <DesktopApprovalDrawer {...props} />
+      </Suspense>
+    </LoadBoundary>
   );
 }

@@ -7,12 +7,13 @@ import { ApiClient } from '../../core/api/api-client';
 import { AuthUser } from '../../core/auth/auth-user';
 import { RealtimeService } from '../../core/realtime/realtime-service';
 import { MemberDataSlots, MemberDataStore } from '../../core/session/member-data';
+import { startRead } from '../../core/session/start-reads';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
 import { HomeLiveCard } from './home-live-card';
-import { prefetchHomeLive } from './home-live-requests';
+import { requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { encodeLastKnownNav } from './nav-series-cache';
 import { staleNavText } from './nav-staleness';
 
@@ -92,8 +93,13 @@ describe('the home live card before the network answers', () => {
       answering.route('GET', SNAPSHOT, () => ({ json: { data: {} } }));
       const apiClient = new ApiClient(answering.url('/api'), new FetchHttpClient());
       apiClient.updateToken('tok-1');
-      const early = prefetchHomeLive(apiClient)!;
-      await Promise.allSettled([early.history, early.snapshot]);
+      const early = {
+        token: 'tok-1',
+        me: startRead(new Promise(() => {})),
+        navHistory: startRead(requestNavHistory(apiClient)),
+        navSnapshot: startRead(requestNavSnapshot(apiClient)),
+      };
+      await Promise.allSettled([early.navHistory.answer, early.navSnapshot.answer]);
       const memberData = new MemberDataStore({
         preferences: memoryStore(),
         secureStore: memoryStore(),
@@ -107,7 +113,9 @@ describe('the home live card before the network answers', () => {
       };
       render(
         <AppThemeProvider systemBrightness="light">
-          <HomeLiveCard session={{ apiClient, realtime, memberData, currentUser: MEMBER }} />
+          <HomeLiveCard
+            session={{ apiClient, realtime, memberData, currentUser: MEMBER, takeStartReads: () => early }}
+          />
         </AppThemeProvider>,
       );
       expect(screen.getByTestId('live-nav').textContent).toBe('1200.00');

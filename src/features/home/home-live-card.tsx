@@ -40,7 +40,9 @@ interface ScrubState {
 
 export interface HomeLiveCardProps {
   /** Gives the API client and the realtime service of the card's controller. */
-  readonly session: Pick<SessionController, 'apiClient' | 'realtime'> & LastKnownNavSession;
+  readonly session: Pick<SessionController, 'apiClient' | 'realtime'> &
+    Partial<Pick<SessionController, 'takeStartReads'>> &
+    LastKnownNavSession;
 }
 
 /**
@@ -48,7 +50,9 @@ export interface HomeLiveCardProps {
  * colour and the day's chart, live with every snapshot. Owns its controller while it is shown.
  */
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
-  const controller = useOwnedObservable(() => new HomeLiveNavController(session.apiClient, session.realtime));
+  const controller = useOwnedObservable(
+    () => new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.()),
+  );
   useObservable(controller);
   useLastKnownNav(controller, session);
   // A start without network failed its first load: once the session is back online, load again.

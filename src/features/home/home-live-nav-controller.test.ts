@@ -3,11 +3,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../base/debug-log';
 import { ApiClient } from '../../core/api/api-client';
 import type { JsonObject, JsonValue } from '../../core/json';
+import { startRead } from '../../core/session/start-reads';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
 import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
-import { HomeLiveNavController } from './home-live-nav-controller';
-import { PREFETCH_MAX_AGE_MS, prefetchHomeLive } from './home-live-requests';
+import { HomeLiveNavController, type HomeStartReads } from './home-live-nav-controller';
+import { requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS } from './nav-history-window';
 
 const HISTORY = '/api/sim-trading/nav-history';
@@ -62,8 +63,11 @@ function push(...containers: JsonValue[]): Promise<void> {
   );
 }
 
-function startController(api = new ApiClient(server.url('/api'), new FetchHttpClient())) {
-  const controller = new HomeLiveNavController(api, feed.service);
+function startController(
+  api = new ApiClient(server.url('/api'), new FetchHttpClient()),
+  reads?: HomeStartReads,
+) {
+  const controller = new HomeLiveNavController(api, feed.service, reads);
   controllers.push(controller);
   const seen: string[] = [];
   controller.addListener(() => seen.push(controller.isLoading ? 'loading' : `${controller.series.length}`));
@@ -81,55 +85,34 @@ function offsets(controller: HomeLiveNavController): number[] {
   return controller.series.map((p) => p.recordedAt.epochMs - T0);
 }
 
-describe('HomeLiveNavController early requests', () => {
-  function signedInClient(token = 'token-1') {
-    const api = new ApiClient(server.url('/api'), new FetchHttpClient());
-    api.updateToken(token);
-    return api;
-  }
+describe('HomeLiveNavController start reads', () => {
+  const api = () => new ApiClient(server.url('/api'), new FetchHttpClient());
+  /** The two reads as a start sends them, before the card is made. */
+  const sendReads = (client = api()): HomeStartReads => ({
+    navHistory: startRead(requestNavHistory(client)),
+    navSnapshot: startRead(requestNavSnapshot(client)),
+  });
   const counts = () => [server.requestsTo(HISTORY).length, server.requestsTo(SNAPSHOT).length];
 
-  it('takes the requests started when the token was known, once, and asks afresh later', async () => {
+  it('takes the reads it is given for its first load only, and asks afresh after a failure', async () => {
     server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
-    const api = signedInClient();
-    prefetchHomeLive(api);
-    prefetchHomeLive(api); // the same token: not started twice
-    const { controller } = startController(api);
+    server.route('GET', HISTORY, () => ({ status: 500, json: { message: 'boom' } }));
+    const { controller } = startController(api(), sendReads());
     await controller.initialize();
+    expect(controller.errorMessage).toBe('boom');
     expect(counts()).toEqual([1, 1]);
-    expect(controller.latestNav).toBe(2002.5);
 
-    const { controller: next } = startController(api);
-    await next.initialize();
+    server.route('GET', HISTORY, () => ({ json: { data: { points: history(3) } } }));
+    await controller.initialize();
     expect(counts()).toEqual([2, 2]);
+    expect(controller.latestNav).toBe(2002.5);
   });
 
-  it.each<[string, (api: ApiClient) => void, number]>([
-    ['the token changed (another sign-in)', (api) => api.updateToken('token-2'), 0],
-    ['signed out meanwhile', (api) => api.updateToken(undefined), 0],
-    ['the early start has gone stale', () => {}, PREFETCH_MAX_AGE_MS + 1],
-  ])('leaves the early requests unused when %s', async (_label, change, ageMs) => {
-    const api = signedInClient();
-    let now = 1_000;
-    prefetchHomeLive(api, () => now);
-    change(api);
-    now += ageMs;
-    vi.spyOn(Date, 'now').mockReturnValue(now);
-    try {
-      const { controller } = startController(api);
-      await controller.initialize();
-    } finally {
-      vi.restoreAllMocks();
-    }
-    await vi.waitFor(() => expect(counts()).toEqual([2, 2]));
-  });
-
-  it('shows early answers that are in before it is made; its first load adds nothing twice and tells no one', async () => {
+  it('shows answers that are in before it is made; its first load adds nothing twice and tells no one', async () => {
     server.route('GET', SNAPSHOT, () => ({ json: { data: snapshot(500, '2002.5') } }));
-    const api = signedInClient();
-    const early = prefetchHomeLive(api)!;
-    await Promise.allSettled([early.history, early.snapshot]);
-    const { controller, seen } = startController(api);
+    const reads = sendReads();
+    await Promise.allSettled([reads.navHistory.answer, reads.navSnapshot.answer]);
+    const { controller, seen } = startController(api(), reads);
     expect(offsets(controller)).toEqual([-120_000, -60_000, 500]);
     expect(controller.latestNav).toBe(2002.5);
     const shown = controller.series;
@@ -140,7 +123,7 @@ describe('HomeLiveNavController early requests', () => {
     expect(seen).toEqual([]);
   });
 
-  it('made with the early history alone, tells once, when the snapshot it waited for arrives', async () => {
+  it('made with the history alone, tells once, when the snapshot it waited for arrives', async () => {
     let answerSnapshot: () => void = () => {};
     const snapshotAsked = new Promise<void>((asked) => {
       server.route('GET', SNAPSHOT, () => {
@@ -150,11 +133,10 @@ describe('HomeLiveNavController early requests', () => {
         });
       });
     });
-    const api = signedInClient();
-    const early = prefetchHomeLive(api)!;
-    await early.history;
+    const reads = sendReads();
+    await reads.navHistory.answer;
     await snapshotAsked;
-    const { controller, seen } = startController(api);
+    const { controller, seen } = startController(api(), reads);
     expect(offsets(controller)).toEqual([-120_000, -60_000, 0]);
     const initialized = controller.initialize();
     answerSnapshot();
@@ -162,17 +144,6 @@ describe('HomeLiveNavController early requests', () => {
     expect(offsets(controller)).toEqual([-120_000, -60_000, 500]);
     expect(counts()).toEqual([1, 1]);
     expect(seen).toEqual(['3']);
-  });
-
-  it('shows the failure of an early request the way its own would be shown', async () => {
-    server.route('GET', HISTORY, () => ({ status: 500, json: { message: 'boom' } }));
-    const api = signedInClient();
-    prefetchHomeLive(api);
-    const { controller } = startController(api);
-    await controller.initialize();
-    expect(controller.isInitialized).toBe(false);
-    expect(controller.errorMessage).toBe('boom');
-    expect(counts()[0]).toBe(1);
   });
 });
 

@@ -6,19 +6,17 @@ import type { DateTimeValue } from '../../core/date/iso8601';
 import { asObject, isJsonObject, type JsonObject } from '../../core/json';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
+import type { StartRead } from '../../core/session/start-reads';
 import { uniqueKey } from '../../core/unique-key';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
-import {
-  type HomeLiveApi,
-  type HomeLiveRequests,
-  requestNavHistory,
-  requestNavSnapshot,
-  takeHomeLivePrefetch,
-} from './home-live-requests';
+import { type HomeLiveApi, requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS, NAV_HISTORY_WINDOW } from './nav-history-window';
 import { appendNavPoint, type NavSeries, normalizeNavHistory } from './nav-series';
 import type { LastKnownNav } from './nav-series-cache';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
+
+/** The start's reads the card takes. */
+export type HomeStartReads = Readonly<Record<'navHistory' | 'navSnapshot', StartRead>>;
 
 const SNAPSHOT_TOPIC = DATA_TOPICS.accountSnapshot;
 const DATA_STREAM = STREAM.data;
@@ -44,24 +42,29 @@ export class HomeLiveNavController extends Observable {
   private _dailyPnlTotal: number | undefined;
   private _pnlBaselineNav: number | undefined;
   private _initializing: Promise<void> | undefined;
-  /** The app's early requests, taken when the controller is made and used by the first load. */
-  private _early: HomeLiveRequests | undefined;
-  /** The early answers the constructor already showed, so the first load does not read them again. */
-  private _seeded: HomeLiveRequests['answered'] | undefined;
+  /** The start's reads, for the first load only. */
+  private _startReads: HomeStartReads | undefined;
+  /** What of them the constructor showed already, so the first load does not read it again. */
+  private _shown: { history: boolean; snapshot: boolean } = { history: false, snapshot: false };
 
+  /** `startReads`: the history and snapshot a start sent before the card was made, if any. */
   constructor(
     private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
+    startReads?: HomeStartReads,
   ) {
     super();
+    this._startReads = startReads;
     // A start with a stored session has often had its answers before the card is made: their
     // figures are in the card's first frame, not one render later.
-    this._early = takeHomeLivePrefetch(this._api);
-    const { history, snapshot } = this._early?.answered ?? {};
+    const history = startReads?.navHistory.settled;
     if (history === undefined) return;
-    this._seeded = { history, snapshot };
     this._readHistory(history);
+    this._shown.history = true;
+    const snapshot = startReads?.navSnapshot.settled;
+    if (snapshot === undefined) return;
     if (isJsonObject(snapshot)) this._applySnapshot(snapshot);
+    this._shown.snapshot = true;
   }
 
   get isInitialized(): boolean {
@@ -138,14 +141,13 @@ export class HomeLiveNavController extends Observable {
   }
 
   private async _bootstrapHistory(): Promise<boolean> {
-    // The first load takes the requests the app began as soon as the token was known. A card made
-    // with their answers shows them already: that load only takes them, and tells no one unless a
-    // later snapshot changes the figures (a start's card is not drawn twice more for nothing).
-    const early = this._early;
-    const seeded = this._seeded;
-    this._early = undefined;
-    this._seeded = undefined;
-    if (seeded === undefined) {
+    // The first load takes the start's reads. What the constructor showed of them is not read
+    // again, and tells no one: a start's card is not drawn twice more for nothing.
+    const reads = this._startReads;
+    const shown = this._shown;
+    this._startReads = undefined;
+    this._shown = { history: false, snapshot: false };
+    if (!shown.history) {
       this._pnlBaselineNav = undefined;
       if (!this._isLoading) {
         this._isLoading = true;
@@ -153,11 +155,10 @@ export class HomeLiveNavController extends Observable {
       }
     }
     try {
-      const answer = await (early?.history ?? requestNavHistory(this._api));
+      if (!shown.history) this._readHistory(await (reads?.navHistory.answer ?? requestNavHistory(this._api)));
       if (this.isDisposed) return false;
-      if (answer !== seeded?.history) this._readHistory(answer);
       this._errorMessage = undefined;
-      await this._loadSnapshot(early, seeded?.snapshot);
+      if (!shown.snapshot) await this._loadSnapshot(reads?.navSnapshot);
     } catch (error) {
       if (this.isDisposed) return false;
       this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : HISTORY_FAILED_MESSAGE;
@@ -182,13 +183,10 @@ export class HomeLiveNavController extends Observable {
   }
 
   /** The current snapshot; a failure only leaves the series without that point. */
-  private async _loadSnapshot(
-    early: HomeLiveRequests | undefined,
-    shown: ApiAnswer | undefined,
-  ): Promise<void> {
+  private async _loadSnapshot(startRead: StartRead | undefined): Promise<void> {
     try {
-      const answer = await (early?.snapshot ?? requestNavSnapshot(this._api));
-      if (this.isDisposed || answer === shown || !isJsonObject(answer)) return;
+      const answer = await (startRead?.answer ?? requestNavSnapshot(this._api));
+      if (this.isDisposed || !isJsonObject(answer)) return;
       if (this._applySnapshot(answer)) this.notifyListeners();
     } catch (error) {
       debugLog(`${LOG_TAG} load-snapshot failed: ${String(error)}`);

@@ -1,4 +1,4 @@
 // Other folders import this feature from here only; a door only re-exports (vite.config.ts keeps
 // doors out of the chunk graph), and screens loaded on demand are named by their loaders.
 export { HomeLiveCard } from './home-live-card';
-export { HOME_LIVE_GETS, prefetchHomeLive } from './home-live-requests';
+export { requestNavHistory, requestNavSnapshot } from './home-live-requests';

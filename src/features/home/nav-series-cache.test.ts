@@ -58,10 +58,7 @@ describe('the last-known NAV on the device', () => {
 
   it('the card shows it until fresh data is in, never over it', () => {
     const realtime = { registerListener: () => {}, unregisterListener: () => {} };
-    const controller = new HomeLiveNavController(
-      { get: () => new Promise(() => {}), token: undefined },
-      realtime,
-    );
+    const controller = new HomeLiveNavController({ get: () => new Promise(() => {}) }, realtime);
     controller.showLastKnown(LAST);
     expect([controller.latestNav, controller.dailyPnlTotal, controller.pnlBaselineNav]).toEqual([
       1001.25, -3.5, 1004,

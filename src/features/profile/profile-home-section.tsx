@@ -2,6 +2,7 @@ import { MagnifyingGlassIcon } from '@phosphor-icons/react/MagnifyingGlass';
 import { Suspense } from 'react';
 import { EdgeInsets } from '../../common/ui/edge-insets';
 import { AppIcon } from '../../common/ui/icons';
+import { LoadBoundary } from '../../common/ui/load-boundary';
 import { usePageStack } from '../../common/ui/page-stack';
 import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
 import { StatusSpacer } from '../../common/ui/status-spacer';
@@ -34,7 +35,14 @@ export function ProfileHomeSection({
   const openDetail = (route: ProfileRouteConfig) => {
     // Built now, so the page receives what is current when it opens.
     const page = route.builder();
-    void pages.push(() => <Suspense fallback={null}>{page}</Suspense>, { label: route.title });
+    void pages.push(
+      () => (
+        <LoadBoundary name={`profile page ${route.title}`}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </LoadBoundary>
+      ),
+      { label: route.title },
+    );
   };
 
   const groups = PROFILE_ROUTE_SECTIONS.map((group) => ({

@@ -1,24 +1,25 @@
-import { lazy, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { type IconCodePoint, IconCodePoints } from '../../common/ui/icons';
+import { preloadable } from '../../common/ui/preloadable';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../../core/session/session-controller';
 
-const ProfileAccountPage = lazy(() =>
-  import('./account/profile-account-page').then((m) => ({ default: m.ProfileAccountPage })),
-);
-const ProfileSettingsPage = lazy(() =>
-  import('./settings/profile-settings-page').then((m) => ({ default: m.ProfileSettingsPage })),
-);
-const ProfileEatsPage = lazy(() =>
-  import('./eats/profile-eats-page').then((m) => ({ default: m.ProfileEatsPage })),
-);
-const ProfileManagementPage = lazy(() =>
-  import('./management/profile-management-page').then((m) => ({ default: m.ProfileManagementPage })),
-);
-const ProfileTestingPage = lazy(() =>
-  import('./testing/profile-testing-page').then((m) => ({ default: m.ProfileTestingPage })),
-);
+const ProfileAccountPage = preloadable(
+  async () => (await import('./account/profile-account-page')).ProfileAccountPage,
+).Component;
+const ProfileSettingsPage = preloadable(
+  async () => (await import('./settings/profile-settings-page')).ProfileSettingsPage,
+).Component;
+const ProfileEatsPage = preloadable(
+  async () => (await import('./eats/profile-eats-page')).ProfileEatsPage,
+).Component;
+const ProfileManagementPage = preloadable(
+  async () => (await import('./management/profile-management-page')).ProfileManagementPage,
+).Component;
+const ProfileTestingPage = preloadable(
+  async () => (await import('./testing/profile-testing-page')).ProfileTestingPage,
+).Component;
 
 export type ProfileRouteKey = 'account' | 'settings' | 'management' | 'testing' | 'eats';
 
@@ -44,7 +45,7 @@ export const PROFILE_ROUTE_SECTIONS: readonly ProfileRouteSection[] = Object.fre
 /**
  * The pages of the profile section, in the order of their keys. Each page registers here with its
  * title, icon code point and builder; pages load lazily, so a builder usually renders a
- * `React.lazy` component (the section wraps it in `Suspense`). The keys and what their pages get:
+ * component loaded on demand (`preloadable`; the section wraps it in `Suspense` and a `LoadBoundary`). The keys and what their pages get:
  *
  * - "account"    账号    IconCodePoints.account    `ProfileAccountPage`: the current user at build
  *                                                  time, `session.logout`, `session.uploadAvatar`

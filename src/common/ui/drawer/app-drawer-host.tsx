@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, Suspense, useContext, useEffect, useMemo } from 'react';
 import { useOverlayScope } from '../../scopes/overlay-scope';
 import { HostContent } from '../host-content';
+import { LoadBoundary } from '../load-boundary';
 import { preloadable } from '../preloadable';
 import { useObservable } from '../use-observable';
 import { useOwnedObservable } from '../use-owned-observable';
@@ -62,9 +63,12 @@ export function AppDrawerHost({ stack: given, children }: AppDrawerHostProps) {
         {children}
       </HostContent>
       {stack.entries.length > 0 && (
-        <Suspense fallback={null}>
-          <DrawerLayers stack={stack} />
-        </Suspense>
+        // Code that did not come shows nothing and is fetched again at the next opening.
+        <LoadBoundary name="drawer layers" silent>
+          <Suspense fallback={null}>
+            <DrawerLayers stack={stack} />
+          </Suspense>
+        </LoadBoundary>
       )}
     </DrawerStackContext.Provider>
   );
