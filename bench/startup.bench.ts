@@ -3,22 +3,23 @@
 // at every start but the first), against a bare page built by the same toolchain (Vite and React,
 // bench/bare-page). The two take turns in one session (see support/paired-runs.ts); the ratio of
 // the medians is the figure. Also the initial JavaScript, gzipped.
-// Goals: at most 1.3 times the bare page, and at most 85 KB of initial JavaScript.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Goals: at most 1.3 times the bare page, and the initial JavaScript within its budget
+// (bundle-budget.json, 85 KB), which `npm run lint` also holds it to.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
+import budget from '../bundle-budget.json' with { type: 'json' };
 import { startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
+import { initialScripts, totalKb } from '../scripts/initial-javascript';
 import { measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.3;
-const GOAL_INITIAL_KB = 85;
 const PAGE_TIMEOUT_MS = 30_000;
 
 const root = resolve(import.meta.dirname, '..');
@@ -41,13 +42,6 @@ async function buildBare(): Promise<string> {
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
-}
-
-/** Gzipped size of the scripts the page loads before anything else: its entry and preloads. */
-function initialScriptBytes(outDir: string): number {
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<(?:script|link)[^>]+(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]!);
-  return sources.reduce((sum, src) => sum + gzipSync(readFileSync(join(outDir, src))).length, 0);
 }
 
 /**
@@ -104,10 +98,10 @@ async function main(): Promise<void> {
         () => timeToInteractive(browser, bare.url),
       ),
     );
-    const initialKb = initialScriptBytes(appDir) / 1024;
-    const bareKb = initialScriptBytes(bareDir) / 1024;
+    const initialKb = totalKb(initialScripts(appDir));
+    const bareKb = totalKb(initialScripts(bareDir));
     console.log(
-      `initial JavaScript: ${initialKb.toFixed(1)} KB gzipped, bare page ${bareKb.toFixed(1)} KB (goal ≤ ${GOAL_INITIAL_KB} KB)`,
+      `initial JavaScript: ${initialKb.toFixed(1)} KB gzipped, bare page ${bareKb.toFixed(1)} KB (goal ≤ ${budget.initialKb} KB)`,
     );
     console.log(`startup: ${ratio.toFixed(2)} (goal ≤ ${GOAL_RATIO})`);
   } finally {

@@ -52,7 +52,7 @@ describe('AdminUserRepository reads', () => {
     expect(await repository.listUsers()).toEqual([]);
   });
 
-  it('keeps the object elements in order and logs the answer', async () => {
+  it('keeps the object elements in order and keeps the records out of the debug log', async () => {
     const lines: string[] = [];
     const restore = setDebugLogSink((line) => lines.push(line));
     server.route('GET', '/api/auth/users', () => ({
@@ -65,8 +65,7 @@ describe('AdminUserRepository reads', () => {
       ['u2', 'Alice'],
     ]);
     expect(server.requests[0]?.rawQuery).toBe('');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^\[admin-users\] list response: \{"users":\[1,"x",\{"id":"u1"/);
+    expect(lines.join('\n')).not.toMatch(/Alice|u1/);
   });
 
   it('fails whole, with a type error, when one record has a wrong member type', async () => {

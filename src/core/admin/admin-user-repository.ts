@@ -22,8 +22,9 @@ export class AdminUserRepository {
 
   async listUsers(): Promise<AuthUser[]> {
     const answer = await this.client.get(USERS_PATH);
-    debugLog(`[admin-users] list response: ${describe(answer)}`);
-    return readList(answer, 'users', AuthUser.fromJson);
+    const users = readList(answer, 'users', AuthUser.fromJson);
+    debugLog(`[admin-users] list response: ${users.length} users`);
+    return users;
   }
 
   createUser(payload: AdminCreateUserPayload): Promise<AuthUser> {
@@ -70,8 +71,4 @@ function readList<T>(answer: JsonValue, key: string, convert: (object: JsonObjec
   const list = isJsonObject(answer) ? answer[key] : undefined;
   if (!Array.isArray(list)) return [];
   return list.filter(isJsonObject).map((object) => convert(object));
-}
-
-function describe(answer: JsonValue): string {
-  return typeof answer === 'string' ? answer : JSON.stringify(answer);
 }

@@ -64,7 +64,6 @@ let feed: RealtimeFeed;
 let service: RecordingNotifications;
 let center: NotificationCenter;
 let published: NoticeMessage[];
-let logLines: string[];
 let restoreLog: () => void;
 
 beforeAll(async () => {
@@ -80,8 +79,7 @@ beforeEach(() => {
   center = new NotificationCenter(PALETTE, service);
   published = [];
   center.messageStream.listen((message) => published.push(message));
-  logLines = [];
-  restoreLog = setDebugLogSink((line) => logLines.push(line));
+  restoreLog = setDebugLogSink(() => {});
 });
 afterEach(() => {
   center.dispose();
@@ -302,14 +300,12 @@ describe('NotificationCenter chat notifications', () => {
       accentColor: '#3366FF',
     });
     expect(published.map((m) => m.id)).toEqual(['m-9']);
-    expect(logLines).toContain('[NotificationCenter] chat notify request id=m-9 title=小王 body=晚上聚餐？');
   });
 
-  it('writes a skip line and posts nothing while system notifications are off', async () => {
+  it('posts nothing while system notifications are off', async () => {
     center.systemNotificationsEnabled = false;
     await center.showChatNotification('b', 'm-1', 't');
     expect(service.shown).toEqual([]);
-    expect(logLines).toEqual(['[NotificationCenter] chat notify skipped: system notifications disabled']);
   });
 });
 

@@ -155,11 +155,7 @@ export class NotificationCenter extends Observable {
 
   /** Posts a chat message as a system notification; it is neither remembered nor published. */
   async showChatNotification(body: string, id: string, title: string): Promise<void> {
-    if (!this.systemNotificationsEnabled) {
-      debugLog(`${LOG_TAG} chat notify skipped: system notifications disabled`);
-      return;
-    }
-    debugLog(`${LOG_TAG} chat notify request id=${id} title=${title} body=${body}`);
+    if (!this.systemNotificationsEnabled) return;
     await this._showNotification({ id, title, body, severity: NoticeSeverity.info });
   }
 

@@ -25,9 +25,15 @@ export class NotificationPreferencesController extends Observable {
 
   /** Loads the stored choices; a missing or unrecognised value takes the default. */
   static async create(store: KeyValueStore): Promise<NotificationPreferencesController> {
-    const mode = parseNotificationMode(await store.getString(NOTIFICATION_MODE_KEY)) ?? DEFAULT_MODE;
-    const vibrate = (await store.getBool(NOTIFICATION_VIBRATE_KEY)) ?? DEFAULT_VIBRATE;
-    return new NotificationPreferencesController(store, mode, vibrate);
+    const [mode, vibrate] = await Promise.all([
+      store.getString(NOTIFICATION_MODE_KEY),
+      store.getBool(NOTIFICATION_VIBRATE_KEY),
+    ]);
+    return new NotificationPreferencesController(
+      store,
+      parseNotificationMode(mode) ?? DEFAULT_MODE,
+      vibrate ?? DEFAULT_VIBRATE,
+    );
   }
 
   get mode(): NotificationMode {

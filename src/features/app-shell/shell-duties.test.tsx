@@ -140,12 +140,10 @@ function actionOf(toast: { action?: unknown }) {
   return toast.action as ReactElement<AppButtonProps>;
 }
 
-let lines: string[];
 let restoreLog: () => void;
 
 beforeEach(() => {
-  lines = [];
-  restoreLog = setDebugLogSink((line) => lines.push(line));
+  restoreLog = setDebugLogSink(() => {});
 });
 
 afterEach(() => {
@@ -160,32 +158,26 @@ describe('chat notifier', () => {
     {
       name: 'another stream',
       value: envelope({ stream: 'data', kind: 'message', payload: message }),
-      line: '[ChatNotify][skip] stream=data kind=message',
     },
     {
       name: 'another kind',
       value: envelope({ kind: 'system', payload: message }),
-      line: '[ChatNotify][skip] stream=chat kind=system',
     },
     {
       name: 'a payload that is not an object',
       value: envelope({ payload: '你好' }),
-      line: '[ChatNotify][skip] invalid payload=String',
     },
     {
       name: "the member's own message",
       value: envelope({ payload: { ...message, sender_id: ' u-alice ' } }),
-      line: '[ChatNotify][skip] self message sender=u-alice',
     },
     {
       name: 'a message without any text',
       value: envelope({ payload: { sender_id: 'u-bob', body: { content: { text: '   ' } } } }),
-      line: '[ChatNotify][skip] preview missing',
     },
-  ])('skips $name with its debug line and announces nothing', async ({ value, line }) => {
+  ])('skips $name and announces nothing', async ({ value }) => {
     const f = await fixture();
     deliver(f, value);
-    expect(lines).toEqual([line]);
     expect(f.toaster.toasts).toEqual([]);
   });
 
@@ -198,7 +190,6 @@ describe('chat notifier', () => {
       expect(f.toaster.toasts).toEqual([]);
       expect(f.notifications.shown).toEqual([]);
     }
-    expect(lines).toEqual(['[ChatNotify][skip] chat page active', '[ChatNotify][skip] chat page active']);
   });
 
   it.each<{ name: string; payload: JsonValue; preview: string; sender: string }>([
@@ -226,7 +217,6 @@ describe('chat notifier', () => {
     deliver(f, envelope({ payload }));
     expect(f.toaster.toasts).toHaveLength(1);
     expect(f.toaster.toasts[0]).toMatchObject({ title: sender, description: preview });
-    expect(lines).toEqual([`[ChatNotify][show] id=m-1 sender=${sender} preview=${preview}`]);
   });
 
   it('in the in-app mode shows a primary toast with "撤回" and posts no system notification', async () => {

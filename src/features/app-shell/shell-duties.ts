@@ -1,5 +1,5 @@
 import { debugLog } from '../../base/debug-log';
-import { isJsonObject, type JsonValue } from '../../core/json';
+import { isJsonObject } from '../../core/json';
 import { type NoticeMessage, NoticeSeverity } from '../../core/notifications/notice';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import { NotificationMode } from '../../core/notifications/notification-mode';
@@ -21,8 +21,6 @@ const CHAT_STREAM = STREAM.chat;
 const CHAT_MESSAGE_KIND = CHAT_KINDS.message;
 const CHAT_LISTENER_KEY_PREFIX = 'chat-notifier-';
 const FALLBACK_SENDER = '新的聊天消息';
-const SKIP = '[ChatNotify][skip]';
-const SHOW = '[ChatNotify][show]';
 
 export interface ShellDutiesOptions {
   readonly session: Pick<
@@ -42,21 +40,6 @@ export interface ShellDutiesOptions {
   readonly isChatPageVisible: () => boolean;
   /** Milliseconds since the epoch; `Date.now` outside tests. */
   readonly now?: () => number;
-}
-
-function typeNameOf(value: JsonValue | undefined): string {
-  if (value === undefined || value === null) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  switch (typeof value) {
-    case 'string':
-      return 'String';
-    case 'number':
-      return Number.isInteger(value) ? 'int' : 'double';
-    case 'boolean':
-      return 'bool';
-    default:
-      return 'Map';
-  }
 }
 
 /**
@@ -131,35 +114,19 @@ export class ShellDuties {
 
   readonly handleChatRealtime = (envelope: RealtimeEnvelope): void => {
     if (this._disposed) return;
-    if (envelope.stream !== CHAT_STREAM || envelope.kind !== CHAT_MESSAGE_KIND) {
-      debugLog(`${SKIP} stream=${envelope.stream} kind=${envelope.kind}`);
-      return;
-    }
-    if (this.options.isChatPageVisible()) {
-      debugLog(`${SKIP} chat page active`);
-      return;
-    }
+    if (envelope.stream !== CHAT_STREAM || envelope.kind !== CHAT_MESSAGE_KIND) return;
+    if (this.options.isChatPageVisible()) return;
     const payload = envelope.payload;
     const message = readChatWireMessage(payload);
-    if (message === undefined || !isJsonObject(payload)) {
-      debugLog(`${SKIP} invalid payload=${typeNameOf(payload)}`);
-      return;
-    }
+    if (message === undefined || !isJsonObject(payload)) return;
     const senderId = message.senderId;
     const user = this.options.session.currentUser;
-    if (senderId !== undefined && user !== undefined && senderId === user.id) {
-      debugLog(`${SKIP} self message sender=${senderId}`);
-      return;
-    }
+    if (senderId !== undefined && user !== undefined && senderId === user.id) return;
     const preview = message.preview;
-    if (preview === undefined) {
-      debugLog(`${SKIP} preview missing`);
-      return;
-    }
+    if (preview === undefined) return;
     const sender = message.senderName ?? FALLBACK_SENDER;
     const id = envelope.id ? envelope.id : `chat-${this._now()}-${identityOf(payload)}`;
     this._dispatchChatNotification(preview, id, sender);
-    debugLog(`${SHOW} id=${id} sender=${sender} preview=${preview}`);
   };
 
   /** Server notices (and chat messages in the in-app mode) as toasts, with a vibration if chosen. */

@@ -1,0 +1,25 @@
+import type { KeyValueStore } from '../platform/key-value-store';
+import { NotificationPreferencesController } from './notifications/notification-preferences-controller';
+import { ThemeAccentController, ThemeController, TrendColorController } from './theme/theme-controllers';
+
+/** The member's stored choices the first screen is drawn with. */
+export interface StoredChoices {
+  readonly themeController: ThemeController;
+  readonly accentController: ThemeAccentController;
+  readonly trendController: TrendColorController;
+  readonly notificationPreferences: NotificationPreferencesController;
+}
+
+/**
+ * Reads every stored choice at once and builds their controllers. Inside the Android app each
+ * read is a trip to native code, so they go out together rather than one after another.
+ */
+export async function readStoredChoices(store: KeyValueStore): Promise<StoredChoices> {
+  const [themeController, accentController, trendController, notificationPreferences] = await Promise.all([
+    ThemeController.create(store),
+    ThemeAccentController.create(store),
+    TrendColorController.create(store),
+    NotificationPreferencesController.create(store),
+  ]);
+  return { themeController, accentController, trendController, notificationPreferences };
+}
