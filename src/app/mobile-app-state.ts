@@ -1,10 +1,11 @@
 import { debugLog } from '../base/debug-log';
 import { Observable } from '../base/observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
-import { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
+import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { readStoredStart, startNeedsSession } from '../core/session/stored-session';
-import { type Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
+import { readStoredChoices } from '../core/stored-choices';
+import type { Brightness, ThemeAccentController, ThemeController, TrendColorController } from '../core/theme';
 import type { UpdateService } from '../core/update';
 import type { DeviceInfo } from '../platform/device-info';
 import type { PlatformServices } from '../platform/platform-services';
@@ -94,8 +95,6 @@ export class MobileAppState extends Observable {
   });
   private _code: Promise<SignedInCode> | undefined;
   private _codeUnavailable = false;
-  /** `session` callers waiting while the signed-in code is being fetched: told when it fails. */
-  private _codeFailureWaiters: (() => void)[] = [];
   private _retry: (() => void) | undefined;
 
   constructor(private readonly deps: MobileAppDependencies) {
@@ -128,6 +127,7 @@ export class MobileAppState extends Observable {
     if (retry === undefined) return;
     this._retry = undefined;
     this._setCodeUnavailable(false);
+    this._preloadCode();
     retry();
   }
 
@@ -187,12 +187,13 @@ export class MobileAppState extends Observable {
    * the signed-in code could not be fetched (after trying once more when it had failed before).
    */
   async session(): Promise<SessionController> {
+    // A sign-in needs the code now: fetched again after a failure, or before the start asks.
     this.retryCode();
-    const failed = this._nextCodeFailure();
-    await Promise.race([this.bootstrap(), failed]);
+    this._preloadCode();
+    await this._code;
+    await this.bootstrap();
     const session = this._services?.session;
-    if (session === undefined)
-      throw new Error('the session is not there: its code did not load or the app closed');
+    if (session === undefined) throw new Error('no session');
     return session;
   }
 
@@ -225,12 +226,9 @@ export class MobileAppState extends Observable {
       })
       .catch(() => undefined);
 
-    const [themeController, accentController, trendController, notificationPreferences] = await Promise.all([
-      ThemeController.create(store).then((made) => this._own(made)),
-      ThemeAccentController.create(store).then((made) => this._own(made)),
-      TrendColorController.create(store).then((made) => this._own(made)),
-      NotificationPreferencesController.create(store).then((made) => this._own(made)),
-    ]);
+    const choices = await readStoredChoices(store);
+    for (const controller of Object.values(choices)) this._own(controller);
+    const { themeController, accentController, trendController, notificationPreferences } = choices;
     if (this.isDisposed) return;
     const firstScreenServices: FirstScreenServices = {
       platform,
@@ -334,15 +332,9 @@ export class MobileAppState extends Observable {
   }
 
   private _setCodeUnavailable(unavailable: boolean): void {
-    const changed = this._codeUnavailable !== unavailable;
+    if (this._codeUnavailable === unavailable) return;
     this._codeUnavailable = unavailable;
-    if (unavailable) for (const told of this._codeFailureWaiters.splice(0)) told();
-    if (changed) this.notifyListeners();
-  }
-
-  /** Settles when the signed-in code is next found unavailable. */
-  private _nextCodeFailure(): Promise<void> {
-    return new Promise((resolve) => this._codeFailureWaiters.push(resolve));
+    this.notifyListeners();
   }
 
   /** Ends everything built, the last built first: the session (it ends the realtime connection) leads. */
