@@ -119,6 +119,40 @@ it(
   BACK_ONLINE_MS + 60_000,
 );
 
+it(
+  'on a network that answers nothing, a start with a stored session opens offline within its budget, and goes live when the network answers',
+  async () => {
+    const phone = await openPhone(world.browser, world.stack);
+    const { page } = phone;
+    try {
+      await signIn(page, 'alice');
+      // The member's record is what an offline start opens on.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('tvr.secure.tvr.auth.member') !== null))
+        .toBe(true);
+
+      proxy().setFaults({ http: 'hang', socket: 'stall' });
+      const started = Date.now();
+      await page.reload();
+      await homeHeader(page).getByText('离线', { exact: true }).waitFor({ timeout: 10_000 });
+      console.log(`a silent network: the offline shell after ${Date.now() - started} ms`);
+      expect(
+        await homeHeader(page)
+          .getByText(/^你好，/)
+          .count(),
+      ).toBe(1);
+
+      proxy().heal();
+      await homeHeader(page).getByText('离线').waitFor({ state: 'detached', timeout: BACK_ONLINE_MS });
+      expect(phone.errors).toEqual([]);
+    } finally {
+      proxy().heal();
+      await phone.context.close();
+    }
+  },
+  BACK_ONLINE_MS + 60_000,
+);
+
 it('a message sent while HTTP is cut survives a reload with "重试" and is posted once when retried', async () => {
   const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;

@@ -55,8 +55,8 @@ export interface AppServices extends FirstScreenServices {
   readonly notificationCenter: NotificationCenter;
 }
 
-/** A signed-in code that has not come within this long is given up on: the loading view says so. */
-export const CODE_LOAD_LIMIT_MS = 10_000;
+/** Signed-in code that has not come this long after the start asked for it is given up on: the loading view says so within ten seconds of the launch. */
+export const CODE_LOAD_LIMIT_MS = 9_000;
 
 /**
  * Start-up and ownership of the app's services; the one plan of what a start reads, loads and

@@ -37,6 +37,8 @@ export interface LoadBoundaryProps {
   readonly name: string;
   /** Shows nothing in its place (the piece is not one the member looks at); the debug line stays. */
   readonly silent?: boolean;
+  /** Frames the failure (a page's header with its back button, say). */
+  readonly frame?: (failure: ReactNode) => ReactNode;
   readonly children: ReactNode;
 }
 
@@ -71,9 +73,11 @@ export class LoadBoundary extends Component<LoadBoundaryProps, LoadBoundaryState
   override render(): ReactNode {
     const { failure, attempt } = this.state;
     if (failure === undefined) return <Fragment key={attempt}>{this.props.children}</Fragment>;
-    if (this.props.silent) return null;
-    return (
+    const { silent, frame } = this.props;
+    if (silent) return null;
+    const shown = (
       <LoadFailure text={failure === 'load' ? LOAD_FAILED_TEXT : RENDER_FAILED_TEXT} onRetry={this._retry} />
     );
+    return frame ? frame(shown) : shown;
   }
 }

@@ -12,6 +12,7 @@ import type { NotificationPreferencesController } from '../../core/notifications
 import type { SessionController } from '../../core/session/session-controller';
 import { SettingsItem, SettingsSection } from '../common';
 import { buildProfileRoutes, PROFILE_ROUTE_SECTIONS, type ProfileRouteConfig } from './profile-routes';
+import { ProfileSubpageLayout } from './profile-subpage-layout';
 import './profile.css';
 
 const GROUP_GAP = 14;
@@ -37,7 +38,10 @@ export function ProfileHomeSection({
     const page = route.builder();
     void pages.push(
       () => (
-        <LoadBoundary name={`profile page ${route.title}`}>
+        <LoadBoundary
+          name={`profile page ${route.title}`}
+          frame={(failure) => <ProfileSubpageLayout title={route.title}>{failure}</ProfileSubpageLayout>}
+        >
           <Suspense fallback={null}>{page}</Suspense>
         </LoadBoundary>
       ),

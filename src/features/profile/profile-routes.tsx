@@ -49,7 +49,7 @@ export const PROFILE_ROUTE_SECTIONS: readonly ProfileRouteSection[] = Object.fre
  *
  * - "account"    账号    IconCodePoints.account    `ProfileAccountPage`: the current user at build
  *                                                  time, `session.logout`, `session.uploadAvatar`
- * - "settings"   设置    IconCodePoints.settings   `ProfileSettingsPage`, no parameters
+ * - "settings"   设置    IconCodePoints.settings   `ProfileSettingsPage`: the center
  * - "management" 管理    IconCodePoints.management `ProfileManagementPage`: the session
  * - "testing"    测试    IconCodePoints.testing    `ProfileTestingPage`: the session, the center, the preferences
  * - "eats"       吃了么  IconCodePoints.eats       `ProfileEatsPage`, no parameters
@@ -74,7 +74,7 @@ export function buildProfileRoutes(
   routes.set('settings', {
     title: '设置',
     icon: IconCodePoints.settings,
-    builder: () => <ProfileSettingsPage />,
+    builder: () => <ProfileSettingsPage notificationCenter={notificationCenter} />,
   });
   routes.set('management', {
     title: '管理',

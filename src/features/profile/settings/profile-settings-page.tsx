@@ -9,6 +9,7 @@ import { useMaybePageStack } from '../../../common/ui/page-stack';
 import { useMaybeThemeController, useMaybeTrendColorController } from '../../../common/ui/theme-scopes';
 import { type AppToastShower, useMaybeAppToaster } from '../../../common/ui/toast';
 import { useObservable } from '../../../common/ui/use-observable';
+import type { NotificationCenter } from '../../../core/notifications/notification-center';
 import { NotificationMode } from '../../../core/notifications/notification-mode';
 import type { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
 import type { AppThemeMode } from '../../../core/theme';
@@ -24,6 +25,8 @@ import { TrendDropdown, type TrendDropdownHandle } from './trend-dropdown';
 import { useStoredChoice } from './use-stored-choice';
 import './settings.css';
 import { AppSwitch } from '../../../common/ui/app-switch';
+
+export const SYSTEM_NOTIFICATIONS_REFUSED = '系统通知未允许，请在系统设置中开启';
 
 const PAGE_PADDING = EdgeInsets.only({ left: 20, right: 20, top: 12, bottom: 32 });
 const SECTION_GAP = 14;
@@ -94,8 +97,14 @@ function setPreference(
 }
 
 /** "设置": how notices arrive, whether toasts vibrate, and how the app looks. */
-export function ProfileSettingsPage() {
+export interface ProfileSettingsPageProps {
+  /** Tells whether the phone allows system notifications, once they were asked for. */
+  readonly notificationCenter?: NotificationCenter;
+}
+
+export function ProfileSettingsPage({ notificationCenter }: ProfileSettingsPageProps) {
   const preferences = useObservable(useMaybeNotificationPreferences());
+  const refused = useObservable(notificationCenter)?.permissionGranted === false;
   const [themeMode, setThemeMode] = useStoredChoice(useMaybeThemeController(), 'system');
   const [trendMode, setTrendMode] = useStoredChoice(useMaybeTrendColorController(), 'redUp');
   const toaster = useMaybeAppToaster();
@@ -166,6 +175,11 @@ export function ProfileSettingsPage() {
           }
           onPress={() => selectMode(NotificationMode.system)}
         />
+        {!builtin && refused && (
+          <p className="tvr-text-caption tvr-settings-note" role="status">
+            {SYSTEM_NOTIFICATIONS_REFUSED}
+          </p>
+        )}
       </SettingsSection>
       <SettingsSection title="外观设置" padding={EdgeInsets.only({ top: SECTION_GAP })}>
         {THEME_ROWS.map((row) => (
