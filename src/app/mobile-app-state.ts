@@ -162,6 +162,11 @@ export class MobileAppState extends Observable {
         if (!this.isDisposed) this.notifyListeners();
         return service;
       },
+      (error: unknown) => {
+        // Code that did not come is fetched again by the next check.
+        this._updateService = undefined;
+        throw error;
+      },
     );
     return this._updateService;
   }

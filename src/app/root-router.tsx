@@ -113,7 +113,7 @@ export function RootRouter({
   }
   return (
     <ScreenSwitcher screenKey={key}>
-      <LoadBoundary name={`screen ${key}`}>
+      <LoadBoundary key={key} name={`screen ${key}`}>
         <Suspense fallback={<BootstrapView />}>{screen}</Suspense>
       </LoadBoundary>
     </ScreenSwitcher>
