@@ -17,6 +17,7 @@ import {
   OFFLINE_LISTENER_KEY,
   OfflineWatch,
   offlineRetryDelay,
+  storedMemberRecord,
 } from './offline-start';
 import type { SessionController } from './session-controller';
 import { TOKEN_KEY } from './stored-session';
@@ -85,7 +86,7 @@ async function startWithStoredSession(
   const secureStore = memoryStore();
   await secureStore.setString(TOKEN_KEY, TOKEN);
   if (options.record ?? true)
-    await secureStore.setString(MEMBER_RECORD_KEY, JSON.stringify(memberRecordToJson(STORED)));
+    await secureStore.setString(MEMBER_RECORD_KEY, await storedMemberRecord(STORED, TOKEN));
   await secureStore.setString(CHAT_KEY, '[]');
   const { session, apiClient } = testSession(server, {
     secureStore,

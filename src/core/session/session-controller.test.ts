@@ -9,10 +9,13 @@ import { testSession } from '../../test-support/signed-in-session';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
+import { MemberDataSlots } from './member-data';
+import { MEMBER_RECORD_KEY } from './offline-start';
 import {
   DEAD_SESSION_CHECK_INTERVAL_MS,
   DEVICE_ID_KEY,
   type SessionController,
+  SIGN_OUT_CLEANUP_LIMIT_MS,
   StateError,
 } from './session-controller';
 import { TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
@@ -401,6 +404,77 @@ describe('SessionController sign-out', () => {
     await refresh;
     expect(setup.session.currentUser).toBeUndefined();
     expect(setup.session.isRefreshingUser).toBe(false);
+  });
+});
+
+describe('SessionController sign-out cleanups', () => {
+  it('removes the stored token before any cleanup settles, and waits for a stuck cleanup at most its limit', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    let tokenAtCleanup: boolean | undefined;
+    setup.session.addSignOutCleanup(() => new Promise<void>(() => {}));
+    setup.session.addSignOutCleanup(async () => {
+      await Promise.resolve();
+      tokenAtCleanup = setup.secureStore.entries.has(TOKEN_KEY);
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let done = false;
+      const signingOut = setup.session.logout().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(setup.secureStore.entries.has(TOKEN_KEY)).toBe(false);
+      await vi.advanceTimersByTimeAsync(SIGN_OUT_CLEANUP_LIMIT_MS - 1);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await signingOut;
+      expect(tokenAtCleanup).toBe(false);
+      expect(log.some((line) => line.includes('sign-out cleanup still running'))).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('SessionController and another tab of the app', () => {
+  it.each<[string, string | undefined]>([
+    ['signs out there', undefined],
+    ['signs in as another member there', 'tok-of-dave'],
+  ])('when the other tab %s, the session ends here and writes nothing of its own', async (_label, value) => {
+    const setup = createSession();
+    await signIn(setup);
+    await vi.waitFor(() => expect(setup.secureStore.entries.has(MEMBER_RECORD_KEY)).toBe(true));
+    const before = new Map(setup.secureStore.entries);
+
+    setup.secureStore.changeElsewhere(TOKEN_KEY, value);
+    expect([setup.session.currentUser, setup.session.token, setup.apiClient.token]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await setup.session.memberData.write('u1', MemberDataSlots.navSeries, '[]');
+    await setup.session.refreshCurrentUser();
+    // Only the other tab's change is in the store: no removal, no record, no member data from here.
+    const expected = new Map(before);
+    if (value === undefined) expected.delete(TOKEN_KEY);
+    else expected.set(TOKEN_KEY, value);
+    expect(setup.secureStore.entries).toEqual(expected);
+    await vi.waitFor(() => expect(setup.session.realtime.status).toBe('disconnected'));
+  });
+
+  it('a session whose token is no longer the stored one keeps no record beside the other token', async () => {
+    const setup = createSession();
+    await signIn(setup);
+    await vi.waitFor(() => expect(setup.secureStore.entries.has(MEMBER_RECORD_KEY)).toBe(true));
+    setup.secureStore.entries.delete(MEMBER_RECORD_KEY);
+    // Changed without the other tab's signal reaching this one (a store written meanwhile).
+    setup.secureStore.entries.set(TOKEN_KEY, 'tok-of-dave');
+    backend.me = { json: { data: { user: { ...userJson(), display_name: '新名字' } } } };
+    await setup.session.refreshCurrentUser();
+    expect(setup.session.currentUser?.displayName).toBe('新名字');
+    await Promise.resolve();
+    expect(setup.secureStore.entries.has(MEMBER_RECORD_KEY)).toBe(false);
   });
 });
 

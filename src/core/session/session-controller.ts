@@ -33,6 +33,8 @@ export const DEAD_SESSION_CHECK_INTERVAL_MS = 60_000;
  * it opens offline; the request goes on, and its answer settles the session when it comes.
  */
 export const START_BUDGET_MS = 3_000;
+/** How long a sign-out waits for each of its cleanups on the device. */
+export const SIGN_OUT_CLEANUP_LIMIT_MS = 2_000;
 const TAG = '[SessionController]';
 
 /** An operation that needs a signed-in member was called while nobody is signed in. */
@@ -114,6 +116,7 @@ export class SessionController extends Observable {
   /** The start's reads while the session holds their token and nobody took them yet. */
   private _startReads: StartReads | undefined;
   private readonly _startBudgetMs: number;
+  private readonly _stopWatchingElsewhere: () => void;
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -140,6 +143,10 @@ export class SessionController extends Observable {
     this._memberRecord = new MemberRecordStore(this._secureStore, activeMemberId);
     this._offline = new OfflineWatch({ realtime: this.realtime, check: () => void this._checkOnline() });
     this.addListener(() => this._followMember());
+    this._stopWatchingElsewhere =
+      this._secureStore.onChangedElsewhere?.((key) => {
+        if (key === TOKEN_KEY || key === '') this._endedElsewhere();
+      }) ?? (() => {});
   }
 
   get currentUser(): AuthUser | undefined {
@@ -260,8 +267,9 @@ export class SessionController extends Observable {
     this._sessionEpoch++;
     this.realtime.disconnect();
     this.notifyListeners();
-    if (hadSession) await this._runSignOutCleanups(userId);
+    // The stored token goes first; the cleanups come after it and cannot hold it.
     await this._serialTokenWrite(() => this._clearStoredToken());
+    if (hadSession) await this._runSignOutCleanups(userId);
     await forgetting;
   }
 
@@ -337,6 +345,7 @@ export class SessionController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._stopWatchingElsewhere();
     this.realtime.unregisterListener(SESSION_LISTENER_KEY, this._realtimeListener);
     this._offline.stop();
     this.realtime.dispose();
@@ -419,7 +428,8 @@ export class SessionController extends Observable {
     } finally {
       clearTimeout(timer);
     }
-    const record = await this._memberRecord.read();
+    const token = this._token;
+    const record = token === undefined ? undefined : await this._memberRecord.readFor(token);
     if (this.isDisposed || !this._isCurrent(epoch)) return undefined;
     if (record === undefined || this._token === undefined) return fetching;
     debugLog(`${TAG} no answer within ${this._startBudgetMs} ms: starting offline`);
@@ -453,14 +463,28 @@ export class SessionController extends Observable {
     return next;
   }
 
+  /** Every cleanup at once; one that has not settled after `SIGN_OUT_CLEANUP_LIMIT_MS` is left to itself. */
   private async _runSignOutCleanups(userId: string | undefined): Promise<void> {
     await Promise.all(
       [...this._signOutCleanups].map(async (cleanup) => {
-        try {
-          await cleanup(userId);
-        } catch (error) {
-          debugLog(`${TAG} sign-out cleanup failed: ${describe(error)}`);
-        }
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const overrun = new Promise<void>((resolve) => {
+          timer = setTimeout(() => {
+            debugLog(
+              `${TAG} sign-out cleanup still running after ${SIGN_OUT_CLEANUP_LIMIT_MS} ms: not waited for`,
+            );
+            resolve();
+          }, SIGN_OUT_CLEANUP_LIMIT_MS);
+        });
+        const run = (async () => {
+          try {
+            await cleanup(userId);
+          } catch (error) {
+            debugLog(`${TAG} sign-out cleanup failed: ${describe(error)}`);
+          }
+        })();
+        await Promise.race([run, overrun]);
+        clearTimeout(timer);
       }),
     );
   }
@@ -557,8 +581,8 @@ export class SessionController extends Observable {
    * is one. True when the restore is settled (offline, or disposed meanwhile).
    */
   private async _startOffline(error: unknown, epoch: number): Promise<boolean> {
-    if (!isUnreachable(error)) return false;
-    const user = await this._memberRecord.read();
+    if (!isUnreachable(error) || this._token === undefined) return false;
+    const user = await this._memberRecord.readFor(this._token);
     if (this.isDisposed) return true;
     if (user === undefined || this._token === undefined || !this._isCurrent(epoch)) return false;
     debugLog(`${TAG} server unreachable: starting offline (${describe(error)})`);
@@ -569,6 +593,24 @@ export class SessionController extends Observable {
   private _goOffline(record: AuthUser): void {
     this._currentUser = record;
     this._offline.start(record);
+  }
+
+  /**
+   * Another instance of the app (another tab) signed in or out: the stored token is no longer this
+   * session's. It ends here in memory only, and writes nothing: what is stored is the other's.
+   */
+  private _endedElsewhere(): void {
+    if (this._token === undefined && this._currentUser === undefined) return;
+    debugLog(`${TAG} the stored session changed in another instance of the app: ending this one`);
+    this._token = undefined;
+    this._currentUser = undefined;
+    this._startReads = undefined;
+    this._recordedUser = undefined;
+    this.apiClient.updateToken(undefined);
+    this._sessionEpoch++;
+    this._offline.stop();
+    this.realtime.disconnect();
+    this.notifyListeners();
   }
 
   /** While offline: asks for the member's record as a start does, and settles on the answer. */
@@ -631,7 +673,7 @@ export class SessionController extends Observable {
     // fresh record of the member already recorded needs no look.
     const previous = sameMember ? undefined : await this._memberRecord.read();
     if (previous !== undefined && previous.id !== user.id) await this.memberData.clearMember(previous.id);
-    await this._memberRecord.save(user);
+    if (this._token !== undefined) await this._memberRecord.save(user, this._token);
   }
 
   /** Sign-out: the stored record and every cache and outbox of the member go, whoever is named. */
