@@ -84,6 +84,10 @@ export async function buildSessionServices(
       lifecycle: platform.lifecycle,
     });
     session = started;
+    platform.otherTabs?.().then(
+      (tabs) => started.watchOtherTabs(tabs),
+      () => {},
+    );
     apiClient.onUnauthorized = (sentToken) => started.handleUnauthorized(sentToken);
     // Nothing the member was told stays in the tray once they have left.
     started.addSignOutCleanup(() => notificationCenter.cancelPosted());

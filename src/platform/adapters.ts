@@ -2,6 +2,7 @@ import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
 import type { BiometricAuthenticator } from './biometric-auth';
 import type { DeviceInfoSource } from './device-info';
+import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationService } from './local-notifications';
@@ -15,7 +16,6 @@ import { LocalStorageStore } from './web/local-storage-store';
 import { randomUuid } from './web/random-uuid';
 import { holdsSecureValue, preloadSecureKey, WebSecureStore } from './web/secure-store';
 import { ThemeColorMeta } from './web/theme-color-meta';
-import { VibrationHaptics } from './web/vibration-haptics';
 import { VisibilityLifecycle } from './web/visibility-lifecycle';
 import { VisualViewportInsets } from './web/visual-viewport-insets';
 
@@ -43,13 +43,16 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     biometricAuth: lazyWebAuthn(preferences),
     lifecycle: new VisibilityLifecycle(),
     backButton,
-    haptics: new VibrationHaptics(),
+    haptics: lazyHaptics(),
     packageInstaller: lazyDownloadInstaller(),
     keyboardInsets: new VisualViewportInsets(),
     clipboard: new AsyncClipboard(),
     imagePicker: lazyImagePicker(),
     localNotifications: lazyWebNotifications(),
     systemBars: new ThemeColorMeta(),
+    // Listened to by the session only: its code comes with the session's.
+    otherTabs: () =>
+      import('./web/storage-event-tabs').then(({ StorageEventTabs }) => new StorageEventTabs()),
   };
 }
 
@@ -112,6 +115,17 @@ function lazyDeviceInfo(): DeviceInfoSource {
     import('./web/web-device-info').then(({ WebDeviceInfoSource }) => new WebDeviceInfoSource(buildInfo)),
   );
   return { read: () => real().then((source) => source.read()) };
+}
+
+/** Vibration comes with its first use (a toast, the chart's scrub, the wheel). */
+function lazyHaptics(): Haptics {
+  const real = loadOnce(() =>
+    import('./web/vibration-haptics').then(({ VibrationHaptics }) => new VibrationHaptics()),
+  );
+  return {
+    impact: (strength) => real().then((haptics) => haptics.impact(strength)),
+    vibrate: (durationMs) => real().then((haptics) => haptics.vibrate(durationMs)),
+  };
 }
 
 /** The picture picker's code comes with its first use (the account page's upload). */

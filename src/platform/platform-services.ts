@@ -9,6 +9,7 @@ import type { ImagePicker } from './image-picker';
 import type { KeyValueStore } from './key-value-store';
 import type { KeyboardInsets } from './keyboard-insets';
 import type { LocalNotificationService } from './local-notifications';
+import type { OtherTabs } from './other-tabs';
 import type { PackageInstaller } from './package-installer';
 import type { SystemBars } from './system-bars';
 import type { UuidGenerator } from './uuid';
@@ -34,4 +35,6 @@ export interface PlatformServices {
   readonly imagePicker: ImagePicker;
   readonly localNotifications: LocalNotificationService;
   readonly systemBars: SystemBars;
+  /** Loads the watch of other instances of the app sharing its stores; absent where there are none (Android). */
+  readonly otherTabs?: () => Promise<OtherTabs>;
 }

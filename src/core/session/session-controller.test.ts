@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setDebugLogSink } from '../../base/debug-log';
 import type { DeviceInfo } from '../../platform/device-info';
 import { randomUuid } from '../../platform/web/random-uuid';
+import { anotherTab } from '../../test-support/another-tab';
 import { LocalServer, type Reply, type ServerSocket } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
 import { realtimeBarrier } from '../../test-support/realtime-feed';
@@ -442,12 +443,15 @@ describe('SessionController and another tab of the app', () => {
     ['signs out there', undefined],
     ['signs in as another member there', 'tok-of-dave'],
   ])('when the other tab %s, the session ends here and writes nothing of its own', async (_label, value) => {
-    const setup = createSession();
+    const secureStore = memoryStore();
+    const other = anotherTab(secureStore);
+    const setup = createSession({ secureStore });
+    setup.session.watchOtherTabs(other.tabs);
     await signIn(setup);
     await vi.waitFor(() => expect(setup.secureStore.entries.has(MEMBER_RECORD_KEY)).toBe(true));
     const before = new Map(setup.secureStore.entries);
 
-    setup.secureStore.changeElsewhere(TOKEN_KEY, value);
+    other.write(TOKEN_KEY, value);
     expect([setup.session.currentUser, setup.session.token, setup.apiClient.token]).toEqual([
       undefined,
       undefined,

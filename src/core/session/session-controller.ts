@@ -3,6 +3,7 @@ import { Observable } from '../../base/observable';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { DeviceInfo } from '../../platform/device-info';
 import type { KeyValueStore } from '../../platform/key-value-store';
+import type { OtherTabs } from '../../platform/other-tabs';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { WebSocketConnector } from '../../platform/websocket';
 import { DATA_TOPICS } from '../../protocol/realtime';
@@ -116,7 +117,7 @@ export class SessionController extends Observable {
   /** The start's reads while the session holds their token and nobody took them yet. */
   private _startReads: StartReads | undefined;
   private readonly _startBudgetMs: number;
-  private readonly _stopWatchingElsewhere: () => void;
+  private _stopWatchingElsewhere: () => void = () => {};
 
   constructor(options: SessionControllerOptions) {
     super();
@@ -143,10 +144,6 @@ export class SessionController extends Observable {
     this._memberRecord = new MemberRecordStore(this._secureStore, activeMemberId);
     this._offline = new OfflineWatch({ realtime: this.realtime, check: () => void this._checkOnline() });
     this.addListener(() => this._followMember());
-    this._stopWatchingElsewhere =
-      this._secureStore.onChangedElsewhere?.((key) => {
-        if (key === TOKEN_KEY || key === '') this._endedElsewhere();
-      }) ?? (() => {});
   }
 
   get currentUser(): AuthUser | undefined {
@@ -213,6 +210,18 @@ export class SessionController extends Observable {
   initialize(stored?: StoredStart, reads?: StartReads): Promise<void> {
     this._initialized ??= this._initialize(stored, reads);
     return this._initialized;
+  }
+
+  /**
+   * Follows the other instances of the app over the same stores (other tabs): a sign-in or
+   * sign-out there ends this session.
+   */
+  watchOtherTabs(tabs: OtherTabs): void {
+    if (this.isDisposed) return;
+    this._stopWatchingElsewhere();
+    this._stopWatchingElsewhere = tabs.onSecureValueChanged((key) => {
+      if (key === TOKEN_KEY || key === '') this._endedElsewhere();
+    });
   }
 
   /** The start's reads, once, and only while the session still holds the token they were sent with. */

@@ -1,19 +1,11 @@
 import { TextBackedStore } from '../text-backed-store';
-import { type StorageChanges, watchKeysElsewhere, windowStorageChanges } from './storage-changes';
 
 export type StorageLike = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
 
 /** The preference store over `localStorage`; keys are used unchanged, truth values as "true"/"false". */
 export class LocalStorageStore extends TextBackedStore {
-  constructor(
-    private readonly storage: StorageLike = globalThis.localStorage,
-    private readonly changes: StorageChanges | undefined = windowStorageChanges(),
-  ) {
+  constructor(private readonly storage: StorageLike = globalThis.localStorage) {
     super();
-  }
-
-  onChangedElsewhere(listener: (key: string) => void): () => void {
-    return watchKeysElsewhere(this.changes, this.storage, '', listener);
   }
 
   async getString(key: string): Promise<string | undefined> {

@@ -1,6 +1,5 @@
 import { TextBackedStore } from '../text-backed-store';
 import type { StorageLike } from './local-storage-store';
-import { type StorageChanges, watchKeysElsewhere, windowStorageChanges } from './storage-changes';
 
 /** Where encrypted values live in `localStorage`; the key name is bound into each ciphertext. */
 export const SECURE_PREFIX = 'tvr.secure.';
@@ -20,13 +19,8 @@ export class WebSecureStore extends TextBackedStore {
     private readonly storage: StorageLike = globalThis.localStorage,
     private readonly keyProvider: () => Promise<CryptoKey> = () =>
       takePreloadedKey() ?? loadOrCreateMasterKey(globalThis.indexedDB),
-    private readonly changes: StorageChanges | undefined = windowStorageChanges(),
   ) {
     super();
-  }
-
-  onChangedElsewhere(listener: (key: string) => void): () => void {
-    return watchKeysElsewhere(this.changes, this.storage, SECURE_PREFIX, listener);
   }
 
   async getString(key: string): Promise<string | undefined> {
