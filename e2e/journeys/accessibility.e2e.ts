@@ -80,8 +80,13 @@ describe.each(MODES)('in %s mode', (mode) => {
     await page.getByTestId('chart-readout').waitFor();
     await audit.check('home while reading the chart');
     await page.keyboard.press('Escape');
-    for (const section of ['状态', '持仓']) {
+    // Each section once it shows what it has read: the status rows, the positions card.
+    for (const [section, shown] of [
+      ['状态', '无待处理'],
+      ['持仓', '持仓功能即将上线'],
+    ] as const) {
       await dock(page).getByRole('button', { name: section }).click();
+      await page.getByRole('region', { name: section }).getByText(shown).waitFor();
       await audit.check(`section ${section}`);
     }
 

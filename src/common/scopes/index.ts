@@ -1,4 +1,5 @@
 export * from './back-button-scope';
+export * from './desktop-approvals-scope';
 export * from './desktop-sign-in-record-scope';
 export * from './notification-preferences-scope';
 export * from './overlay-scope';

@@ -5,6 +5,7 @@ import type { SessionController } from '../../core/session/session-controller';
 import type { ChatPresenceTracker } from '../chat';
 import { loadChatRoomsPage } from '../chat';
 import { loadProfileHomeSection } from '../profile';
+import { loadStatusSection } from '../status';
 import type { AppDockItem } from './dock-items';
 import { HomeSection } from './home-section';
 import { PlaceholderSection } from './placeholder-section';
@@ -13,6 +14,7 @@ import { PlaceholderSection } from './placeholder-section';
 const ProfileHomeSection = lazy(() =>
   loadProfileHomeSection().then((module) => ({ default: module.ProfileHomeSection })),
 );
+const StatusSection = lazy(() => loadStatusSection().then((module) => ({ default: module.StatusSection })));
 const ChatRoomsPage = lazy(() => loadChatRoomsPage().then((module) => ({ default: module.ChatRoomsPage })));
 
 export interface AppSectionProps {
@@ -45,6 +47,12 @@ export function AppSection({
       );
     case 'home':
       return <HomeSection session={session} />;
+    case 'status':
+      return (
+        <Suspense fallback={null}>
+          <StatusSection session={session} />
+        </Suspense>
+      );
     case 'dialogs':
       return (
         <Suspense fallback={null}>
