@@ -156,6 +156,34 @@ it('"清除本机缓存" removes the cached page but keeps a failed message with
   await bubblesWith(again, text).getByRole('button', { name: '重试' }).waitFor();
 });
 
+it('offline, says so and what it last knew, and since when', async () => {
+  phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  await signIn(page, 'alice');
+  const alice = userIdOf(world.stack, 'alice');
+  await expect.poll(() => preferenceKeys(page, alice), { timeout: 10_000 }).toContain('nav_series');
+
+  proxy().setFaults({ http: 'drop', socket: 'drop' });
+  await page.reload();
+  await dock(page).getByRole('button', { name: '状态' }).click();
+  const status = page.getByRole('region', { name: '状态' });
+  await status.getByText('离线', { exact: true }).first().waitFor();
+  await row(status, '实时通道').getByText('离线', { exact: true }).waitFor();
+  await row(status, '净值行情').getByText('已延迟').waitFor();
+  await row(status, '净值行情')
+    .getByText(/^更新于 \d\d:\d\d:\d\d$/)
+    .waitFor();
+  await row(status, '桌面登录').getByText('未能读取').waitFor();
+  expect(phone.errors).toEqual([]);
+});
+
+/** The member's slots in the preference store, by name. */
+async function preferenceKeys(page: Page, memberId: string): Promise<string[]> {
+  const prefix = `tvr.member.${encodeURIComponent(memberId)}.`;
+  const keys = await page.evaluate(() => Object.keys(localStorage));
+  return keys.filter((key) => key.startsWith(prefix)).map((key) => key.slice(prefix.length));
+}
+
 /** The member's slots in the secure store, by name. */
 async function secureKeys(page: Page, memberId: string): Promise<string[]> {
   const prefix = `tvr.secure.tvr.member.${encodeURIComponent(memberId)}.`;
