@@ -150,6 +150,9 @@ describe.each(MODES)('in %s mode', (mode) => {
     await approval.getByText('来源 IP · 10.0.0.8').waitFor();
     await audit.check('desktop approval drawer');
     await closeDrawer(approval);
+    await dock(page).getByRole('button', { name: '状态' }).click();
+    await page.getByRole('region', { name: '状态' }).getByText('1 个待处理').waitFor();
+    await audit.check('status with a waiting sign-in');
 
     // The third request in a row: the warning and the held approval.
     world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.9' });

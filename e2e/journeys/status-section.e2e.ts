@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { MANIFEST_PATH } from '../../src/protocol/paths';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
 import type { FaultProxy } from '../harness/fault-proxy';
@@ -77,6 +78,21 @@ it('shows a member the live connection, the round trip, the clock and the versio
   // A member is no administrator: no terminals.
   expect(await status.getByText('在线终端').count()).toBe(0);
   expect(phone?.errors).toEqual([]);
+});
+
+it('tells of a newer release, and a tap on it checks by hand', async () => {
+  phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  await signIn(page, 'alice');
+  // Published once the start's own silent check has read the manifest, so only a tap offers it.
+  await expect.poll(() => proxy().seen.some((request) => request.path === MANIFEST_PATH)).toBe(true);
+  world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
+  await dock(page).getByRole('button', { name: '状态' }).click();
+  const update = row(page.getByRole('region', { name: '状态' }), '应用更新');
+  await update.getByText('发现新版本 0.2.0').waitFor();
+  await update.click();
+  const offer = page.getByRole('alertdialog', { name: '发现新版本 0.2.0' });
+  await offer.waitFor();
 });
 
 it('an administrator also sees how many terminals are connected', async () => {

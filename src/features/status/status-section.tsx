@@ -190,7 +190,9 @@ export function StatusSection({ session }: StatusSectionProps) {
         <StatusRow
           label="桌面登录"
           value={pending === undefined ? unread : pendingSignInsValue(pending.value)}
-          detail={sinceText(pending)}
+          detail={
+            sinceText(pending) ?? (pending !== undefined && pending.value > 0 ? '轻触打开审批' : undefined)
+          }
           onPress={
             pending !== undefined && pending.value > 0 && approvals
               ? () => void approvals.refreshPending()
