@@ -95,7 +95,9 @@ describe('signing in', () => {
 
     await dock.getByRole('button', { name: '状态' }).click();
     await app.page.getByRole('heading', { name: '状态' }).waitFor();
-    await app.page.getByText('状态 module pending').waitFor();
+    await app.page.getByRole('region', { name: '状态' }).getByText('实时通道').waitFor();
+    await dock.getByRole('button', { name: '持仓' }).click();
+    await app.page.getByText('持仓功能即将上线').waitFor();
 
     await dock.getByRole('button', { name: '我的' }).click();
     await app.page.getByRole('heading', { name: '我的' }).waitFor();

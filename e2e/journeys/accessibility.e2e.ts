@@ -80,8 +80,13 @@ describe.each(MODES)('in %s mode', (mode) => {
     await page.getByTestId('chart-readout').waitFor();
     await audit.check('home while reading the chart');
     await page.keyboard.press('Escape');
-    for (const section of ['状态', '持仓']) {
+    // Each section once it shows what it has read: the status rows, the positions card.
+    for (const [section, shown] of [
+      ['状态', '无待处理'],
+      ['持仓', '持仓功能即将上线'],
+    ] as const) {
       await dock(page).getByRole('button', { name: section }).click();
+      await page.getByRole('region', { name: section }).getByText(shown).waitFor();
       await audit.check(`section ${section}`);
     }
 
@@ -145,6 +150,9 @@ describe.each(MODES)('in %s mode', (mode) => {
     await approval.getByText('来源 IP · 10.0.0.8').waitFor();
     await audit.check('desktop approval drawer');
     await closeDrawer(approval);
+    await dock(page).getByRole('button', { name: '状态' }).click();
+    await page.getByRole('region', { name: '状态' }).getByText('1 个待处理').waitFor();
+    await audit.check('status with a waiting sign-in');
 
     // The third request in a row: the warning and the held approval.
     world.stack.workspace.startDesktopLogin('alice', { requestedIp: '10.0.0.9' });

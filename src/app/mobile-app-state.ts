@@ -148,16 +148,9 @@ export class MobileAppState extends Observable {
    * first screen neither waits for it nor carries it.
    */
   updateService(): Promise<UpdateService> {
-    this._updateService ??= Promise.all([this.platform(), import('../core/update')]).then(
-      ([platform, { UpdateService }]) => {
-        const service = new UpdateService({
-          http: platform.http,
-          deviceInfo: platform.deviceInfo,
-          installer: platform.packageInstaller,
-          manifestUrl: this.deps.config.updateManifestUrl,
-          isDevelopment: this.deps.config.allowInsecureDownloads,
-          allowedOrigins: this.deps.config.updateAllowedOrigins,
-        });
+    this._updateService ??= Promise.all([this.platform(), import('./app-update-service')]).then(
+      ([platform, { createUpdateService }]) => {
+        const service = createUpdateService(platform, this.deps.config);
         this._loadedUpdateService = service;
         if (!this.isDisposed) this.notifyListeners();
         return service;

@@ -1,6 +1,7 @@
 import { buildInfo } from '../app-config';
 import { BackButtonDispatcher } from './back-button';
 import type { BiometricAuthenticator } from './biometric-auth';
+import type { Clipboard } from './clipboard';
 import type { DeviceInfoSource } from './device-info';
 import type { Haptics } from './haptics';
 import type { ImagePicker } from './image-picker';
@@ -8,7 +9,6 @@ import type { KeyValueStore } from './key-value-store';
 import type { LocalNotificationService } from './local-notifications';
 import type { InstallTask, PackageInstaller } from './package-installer';
 import type { PlatformServices } from './platform-services';
-import { AsyncClipboard } from './web/async-clipboard';
 import { BrowserWebSocketConnector } from './web/browser-websocket';
 import { FetchHttpClient } from './web/fetch-http-client';
 import { bindHistoryBackButton } from './web/history-back-button';
@@ -46,7 +46,7 @@ export async function createPlatformServices(): Promise<PlatformServices> {
     haptics: lazyHaptics(),
     packageInstaller: lazyDownloadInstaller(),
     keyboardInsets: new VisualViewportInsets(),
-    clipboard: new AsyncClipboard(),
+    clipboard: lazyClipboard(),
     imagePicker: lazyImagePicker(),
     localNotifications: lazyWebNotifications(),
     systemBars: new ThemeColorMeta(),
@@ -115,6 +115,14 @@ function lazyDeviceInfo(): DeviceInfoSource {
     import('./web/web-device-info').then(({ WebDeviceInfoSource }) => new WebDeviceInfoSource(buildInfo)),
   );
   return { read: () => real().then((source) => source.read()) };
+}
+
+/** The clipboard's code comes with its first copy. */
+function lazyClipboard(): Clipboard {
+  const real = loadOnce(() =>
+    import('./web/async-clipboard').then(({ AsyncClipboard }) => new AsyncClipboard()),
+  );
+  return { writeText: (text) => real().then((clipboard) => clipboard.writeText(text)) };
 }
 
 /** Vibration comes with its first use (a toast, the chart's scrub, the wheel). */

@@ -251,6 +251,30 @@ describe('ApiClient failures', () => {
     expect(lines).toEqual(['[ApiClient] unauthorized hook failed: Error']);
   });
 
+  it("times every answer, an error's too, with its Date header, and none that never came", async () => {
+    server.route('GET', '/api/ok', () => ({ json: { data: 1 } }));
+    server.route('GET', '/api/broken', () => ({
+      status: 500,
+      headers: { Date: 'Mon, 21 Dec 2026 08:49:37 GMT' },
+    }));
+    const seen: [number, string | undefined][] = [];
+    client.onAnswer = (sentMs, receivedMs, date) => seen.push([receivedMs - sentMs, date]);
+    const before = Date.now();
+    await client.get('/ok');
+    await apiFailure(client.get('/broken'));
+    const gone = await LocalServer.start();
+    const unreachable = new ApiClient(gone.url('/api'), new FetchHttpClient());
+    unreachable.onAnswer = client.onAnswer;
+    await gone.stop();
+    await apiFailure(unreachable.get('/x'));
+    expect(seen.map(([, date]) => date)).toEqual([
+      expect.stringMatching(/ GMT$/),
+      'Mon, 21 Dec 2026 08:49:37 GMT',
+    ]);
+    for (const [elapsed] of seen) expect(elapsed).toBeGreaterThanOrEqual(0);
+    expect(seen.reduce((sum, [elapsed]) => sum + elapsed, 0)).toBeLessThanOrEqual(Date.now() - before);
+  });
+
   it('fails "network unavailable" with the error as details when the server is gone or the URL is bad', async () => {
     const gone = await LocalServer.start();
     const unreachable = new ApiClient(gone.url('/api'), new FetchHttpClient());

@@ -39,6 +39,11 @@ export class ApiClient {
    * end the session that came after it.
    */
   onUnauthorized: ((sentToken: string | undefined) => void) | undefined;
+  /**
+   * Called (not awaited) for every answer, whatever its status, with the phone's times of sending
+   * and of the answer and the answer's `Date` header: the way to the server and its clock.
+   */
+  onAnswer: ((sentMs: number, receivedMs: number, dateHeader: string | undefined) => void) | undefined;
   private _token: string | undefined;
 
   constructor(
@@ -80,6 +85,7 @@ export class ApiClient {
   ): Promise<ApiAnswer> {
     let response: Awaited<ReturnType<HttpClient['send']>>;
     const sentToken = this._token;
+    const sentMs = Date.now();
     try {
       const request = apiRequest(
         this.baseUrl,
@@ -96,6 +102,7 @@ export class ApiClient {
       const code = error instanceof HttpTimeoutError ? REQUEST_TIMED_OUT : NETWORK_UNAVAILABLE;
       throw new ApiException(code, { details: error });
     }
+    this._callAnswerHook(sentMs, response.headers.date);
 
     if (response.status === 401) {
       this._callUnauthorizedHook(sentToken);
@@ -113,6 +120,14 @@ export class ApiClient {
       statusCode: response.status,
       details: answer,
     });
+  }
+
+  private _callAnswerHook(sentMs: number, dateHeader: string | undefined): void {
+    try {
+      this.onAnswer?.(sentMs, Date.now(), dateHeader);
+    } catch (error) {
+      debugLog(`[ApiClient] answer hook failed: ${error instanceof Error ? error.name : 'error'}`);
+    }
   }
 
   private _callUnauthorizedHook(sentToken: string | undefined): void {

@@ -73,3 +73,11 @@ export class AuthUser implements AuthUserFields {
     });
   }
 }
+
+/** The roles that may read the workspace's administration (its users, its realtime clients). */
+const ADMINISTRATOR_ROLES = new Set(['admin', 'owner', 'super_admin']);
+
+/** Whether the user may read what the workspace's administrators read; roles compare in lower case. */
+export function isAdministrator(user: Pick<AuthUser, 'role'>): boolean {
+  return ADMINISTRATOR_ROLES.has(user.role.toLowerCase());
+}

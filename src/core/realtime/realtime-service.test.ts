@@ -397,6 +397,18 @@ describe('RealtimeService delivery', () => {
     expect(log).toEqual(['[RealtimeService] listener b failed: Error']);
   });
 
+  it('keeps the time of the last frame, not of the opening, and forgets it at disconnect', async () => {
+    const { service } = startService();
+    const socket = await connected(service);
+    expect(service.lastFrameAt).toBeUndefined();
+    const before = Date.now();
+    await deliver(service, socket);
+    expect(service.lastFrameAt).toBeGreaterThanOrEqual(before);
+    expect(service.lastFrameAt).toBeLessThanOrEqual(Date.now());
+    service.disconnect();
+    expect(service.lastFrameAt).toBeUndefined();
+  });
+
   it('drops frames that are not envelopes and still delivers the next one', async () => {
     const { service } = startService();
     const kinds: string[] = [];

@@ -136,6 +136,8 @@ export class RealtimeService extends Observable {
   private _openTimer: ReturnType<typeof setTimeout> | undefined;
   private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
   private _lastFrameAt = 0;
+  /** The phone's time of the last frame, for those who show it; not the watchdog's clock. */
+  private _lastFrameWallMs: number | undefined;
   private readonly _gaps = new GapWindow();
   private _failedHandshakes = 0;
   private _backgroundSince: number | undefined;
@@ -173,6 +175,11 @@ export class RealtimeService extends Observable {
     return this._failedHandshakes;
   }
 
+  /** The phone's time (epoch ms) of the last frame received; undefined before one and after `disconnect()`. */
+  get lastFrameAt(): number | undefined {
+    return this._lastFrameWallMs;
+  }
+
   /** The keys registered now, in delivery order. */
   get listenerKeys(): string[] {
     return this._listeners.keys;
@@ -195,6 +202,7 @@ export class RealtimeService extends Observable {
   disconnect(): void {
     this._manualDisconnect = true;
     this._attempts = 0;
+    this._lastFrameWallMs = undefined;
     this._cancelReconnect();
     this._closeChannel();
     this._setStatus(RealtimeConnectionStatus.disconnected);
@@ -302,6 +310,7 @@ export class RealtimeService extends Observable {
     const now = this._now();
     this._gaps.add(now, now - this._lastFrameAt);
     this._lastFrameAt = now;
+    this._lastFrameWallMs = Date.now();
     this._attempts = 0;
   }
 

@@ -10,6 +10,8 @@ export type MemberDataStoreKind = 'preferences' | 'secure';
 export interface MemberDataSlot {
   readonly name: string;
   readonly store: MemberDataStoreKind;
+  /** A copy of what the server holds, which the member may clear: the app fetches it again. */
+  readonly cache: boolean;
 }
 
 /**
@@ -18,14 +20,15 @@ export interface MemberDataSlot {
  */
 export const MemberDataSlots = {
   /** The home card's last series, as numbers only. */
-  navSeries: { name: 'nav_series', store: 'preferences' },
+  navSeries: { name: 'nav_series', store: 'preferences', cache: true },
   /** The chat room's newest page: message texts, so encrypted. */
-  chatPage: { name: 'chat_page', store: 'secure' },
+  chatPage: { name: 'chat_page', store: 'secure', cache: true },
   /** The member's own messages not yet confirmed by the server. */
-  chatOutbox: { name: 'chat_outbox', store: 'secure' },
+  chatOutbox: { name: 'chat_outbox', store: 'secure', cache: false },
 } as const satisfies Record<string, MemberDataSlot>;
 
-const ALL_SLOTS: readonly MemberDataSlot[] = Object.values(MemberDataSlots);
+/** Every slot, in the order of `MemberDataSlots`. */
+export const ALL_MEMBER_DATA_SLOTS: readonly MemberDataSlot[] = Object.values(MemberDataSlots);
 
 /** "tvr.member.<member id>.<slot>"; the id is percent-encoded so no id can reach into another's keys. */
 export function memberDataKey(memberId: string, slot: MemberDataSlot): string {
@@ -77,7 +80,14 @@ export class MemberDataStore {
 
   /** Removes every slot of the member, each on its own, so one failure leaves the others removed. */
   async clearMember(memberId: string): Promise<void> {
-    await Promise.all(ALL_SLOTS.map((slot) => this.remove(memberId, slot)));
+    await Promise.all(ALL_MEMBER_DATA_SLOTS.map((slot) => this.remove(memberId, slot)));
+  }
+
+  /** Removes the member's caches, each on its own; what only the device holds (the outbox) stays. */
+  async clearCaches(memberId: string): Promise<void> {
+    await Promise.all(
+      ALL_MEMBER_DATA_SLOTS.filter((slot) => slot.cache).map((slot) => this.remove(memberId, slot)),
+    );
   }
 
   private _storeOf(slot: MemberDataSlot): KeyValueStore {

@@ -604,6 +604,25 @@ describe('SessionController and the 401 hook', () => {
   });
 });
 
+describe("SessionController and the server's clock", () => {
+  it("times the sign-in's answer and sets the offset from the greeting, to the second", async () => {
+    const setup = createSession();
+    const socket = await signIn(setup);
+    const clock = setup.session.serverClock;
+    expect(clock.roundTripMs).toBeGreaterThanOrEqual(0);
+    // The local server's Date header agrees with this machine's clock.
+    expect(Math.abs(clock.offsetMs ?? Number.NaN)).toBeLessThan(2_000);
+    socket.send({
+      stream: 'notice',
+      kind: 'system.welcome',
+      issued_at: new Date(Date.now() + 90_000).toISOString(),
+      payload: {},
+    });
+    await vi.waitFor(() => expect(clock.offsetMs).toBeGreaterThan(88_000));
+    expect(clock.offsetMs).toBeLessThan(91_000);
+  });
+});
+
 describe('SessionController refresh', () => {
   it('collapses refreshes while one is in flight', async () => {
     const setup = createSession();

@@ -6,13 +6,14 @@ import type { KeyValueStore } from '../../platform/key-value-store';
 import type { OtherTabs } from '../../platform/other-tabs';
 import type { UuidGenerator } from '../../platform/uuid';
 import type { WebSocketConnector } from '../../platform/websocket';
-import { DATA_TOPICS } from '../../protocol/realtime';
+import { DATA_TOPICS, NOTICE_KINDS, STREAM } from '../../protocol/realtime';
 import type { ApiAnswer, ApiClient } from '../api/api-client';
 import { isUnauthorized } from '../api/api-exception';
 import type { AuthRepository } from '../auth/auth-repository';
 import type { AuthSession } from '../auth/auth-session';
 import type { AuthUser } from '../auth/auth-user';
 import { LoginRequest } from '../auth/login-request';
+import { ServerClock } from '../date/server-clock';
 import { asNonEmptyString, asObject, optionalString } from '../json';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
@@ -83,6 +84,8 @@ export class SessionController extends Observable {
   readonly repository: AuthRepository;
   readonly realtime: RealtimeService;
   readonly userAgent: string;
+  /** The server's clock and the way there, read from every answer and every greeting. */
+  readonly serverClock = new ServerClock();
 
   private readonly _store: KeyValueStore;
   private readonly _secureStore: KeyValueStore;
@@ -135,6 +138,8 @@ export class SessionController extends Observable {
       onHandshakesFailing: () => this._checkForDeadSession(),
     });
     this.realtime.registerListener(SESSION_LISTENER_KEY, this._realtimeListener);
+    this.apiClient.onAnswer = (sentMs, receivedMs, date) =>
+      this.serverClock.noteAnswer(sentMs, receivedMs, date);
     const activeMemberId = () => this._currentUser?.id;
     this.memberData = new MemberDataStore({
       preferences: this._store,
@@ -358,6 +363,7 @@ export class SessionController extends Observable {
     this.realtime.unregisterListener(SESSION_LISTENER_KEY, this._realtimeListener);
     this._offline.stop();
     this.realtime.dispose();
+    this.serverClock.dispose();
     super.dispose();
   }
 
@@ -712,6 +718,8 @@ export class SessionController extends Observable {
 
   /** Listens on every stream for the two topics about this member's own session. */
   private _handleRealtime(envelope: RealtimeEnvelope): void {
+    if (envelope.stream === STREAM.notice && envelope.kind === NOTICE_KINDS.welcome)
+      this._noteGreeting(envelope);
     const payload = asObject(envelope.payload);
     if (payload === undefined) return;
     const topic = optionalString(payload, 'topic');
@@ -726,6 +734,16 @@ export class SessionController extends Observable {
       debugLog(`${TAG} session revoked by the server`);
       this.expireSession().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
     }
+  }
+
+  /** The greeting of a new connection carries the server's time to the millisecond. */
+  private _noteGreeting(envelope: RealtimeEnvelope): void {
+    const issuedAt = envelope.issuedAt;
+    if (issuedAt === undefined) return;
+    const receivedMs = envelope.receivedAt.epochMs;
+    // It left the server at most a round trip before it came.
+    const sentMs = receivedMs - (this.serverClock.roundTripMs ?? 0);
+    this.serverClock.noteReading({ serverMs: issuedAt.epochMs, sentMs, receivedMs, resolutionMs: 0 });
   }
 }
 

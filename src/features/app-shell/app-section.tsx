@@ -7,6 +7,7 @@ import type { SessionController } from '../../core/session/session-controller';
 import type { ChatPresenceTracker } from '../chat';
 import { loadChatRoomsPage } from '../chat';
 import { loadProfileHomeSection } from '../profile';
+import { loadStatusSection } from '../status';
 import type { AppDockItem } from './dock-items';
 import { HomeSection } from './home-section';
 import { PlaceholderSection } from './placeholder-section';
@@ -15,6 +16,7 @@ import { PlaceholderSection } from './placeholder-section';
 const ProfileHomeSection = preloadable(
   async () => (await loadProfileHomeSection()).ProfileHomeSection,
 ).Component;
+const StatusSection = preloadable(async () => (await loadStatusSection()).StatusSection).Component;
 const ChatRoomsPage = preloadable(async () => (await loadChatRoomsPage()).ChatRoomsPage).Component;
 
 export interface AppSectionProps {
@@ -49,6 +51,14 @@ export function AppSection({
       );
     case 'home':
       return <HomeSection session={session} />;
+    case 'status':
+      return (
+        <LoadBoundary name="status section">
+          <Suspense fallback={null}>
+            <StatusSection session={session} />
+          </Suspense>
+        </LoadBoundary>
+      );
     case 'dialogs':
       return (
         <LoadBoundary name="chat section">

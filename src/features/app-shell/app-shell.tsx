@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
+import { DesktopApprovalsScope } from '../../common/scopes/desktop-approvals-scope';
 import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-record-scope';
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { useMaybeRootPageStack } from '../../common/scopes/root-page-stack-scope';
@@ -134,14 +135,19 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     chatPresence,
   ]);
 
-  // The account page reads the member's record of desktop sign-ins from the scope.
+  // The account page reads the member's record of desktop sign-ins from the scope, the status
+  // section the approvals.
   const shell = (
     <PageStack controller={pages}>
       {sections}
       {approval && <LazyDesktopApprovalDrawer controller={approval} biometricAuth={platform.biometricAuth} />}
     </PageStack>
   );
-  return <DesktopSignInRecordScope.Provider value={signInRecord}>{shell}</DesktopSignInRecordScope.Provider>;
+  return (
+    <DesktopSignInRecordScope.Provider value={signInRecord}>
+      <DesktopApprovalsScope.Provider value={approval}>{shell}</DesktopApprovalsScope.Provider>
+    </DesktopSignInRecordScope.Provider>
+  );
 }
 
 interface DesktopApproval {
