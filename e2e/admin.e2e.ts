@@ -88,7 +88,7 @@ describe('user management as an administrator', () => {
     await page.getByRole('button', { name: '查看在线终端' }).click();
     const drawer = page.getByRole('dialog', { name: '在线终端' });
     await expect.poll(() => drawer.getByRole('listitem').first().innerText()).toContain('admin');
-    expect(await drawer.innerText()).toContain('角色: admin');
+    expect(await drawer.innerText()).toContain('角色: 管理员');
     await drawer.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });
@@ -100,9 +100,11 @@ describe('user management as an administrator', () => {
     const drawer = page.getByRole('dialog', { name: '添加用户' });
     await drawer.getByRole('textbox', { name: '用户名' }).fill('   ');
     await drawer.getByRole('textbox', { name: '邮箱' }).fill('erin.example.com');
-    await drawer.getByLabel('初始密码').fill('12345');
+    // Each password form checks what its placeholder says: seven characters are one too few.
+    expect(await drawer.getByLabel('初始密码').getAttribute('placeholder')).toBe('至少 8 位');
+    await drawer.getByLabel('初始密码').fill('1234567');
     await drawer.getByRole('button', { name: '创建用户' }).click();
-    for (const error of ['请输入用户名', '请输入有效邮箱', '必填', '密码长度需 ≥ 6'])
+    for (const error of ['请输入用户名', '请输入有效邮箱', '必填', '密码长度需 ≥ 8'])
       expect(await drawer.getByText(error, { exact: true }).count()).toBe(1);
     expect(await drawer.getByLabel('初始密码').getAttribute('autocomplete')).toBe('new-password');
 
@@ -185,9 +187,10 @@ describe('user management as an administrator', () => {
     const drawer = await userActions(page, 'dave', '全部用户');
     await drawer.getByRole('button', { name: '重置密码' }).click();
     const dialog = page.getByRole('alertdialog', { name: '重置 dave 密码' });
-    await dialog.getByLabel('新密码').fill('  12345  ');
+    expect(await dialog.getByLabel('新密码').getAttribute('placeholder')).toBe('至少 8 位');
+    await dialog.getByLabel('新密码').fill('  1234567  ');
     await dialog.getByRole('button', { name: '重置' }).click();
-    await dialog.getByText('密码需至少 6 位。').waitFor();
+    await dialog.getByText('密码需至少 8 位。').waitFor();
     await dialog.getByLabel('新密码').fill('  dave-new  ');
     await dialog.getByRole('button', { name: '重置' }).click();
     await expect.poll(() => list.getByRole('listitem').nth(3).innerText()).toContain('需改密');

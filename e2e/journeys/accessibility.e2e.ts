@@ -189,7 +189,7 @@ describe.each(MODES)('in %s mode', (mode) => {
     const prompt = page.getByRole('alertdialog', { name: '为 alice 重置密码' });
     await prompt.waitFor();
     await prompt.getByRole('button', { name: '重置' }).click();
-    await prompt.getByText('密码需至少 6 位。').waitFor();
+    await prompt.getByText('密码需至少 8 位。').waitFor();
     await audit.check('reset-password dialog');
     await prompt.getByRole('button', { name: '取消' }).click();
     await prompt.waitFor({ state: 'detached' });
