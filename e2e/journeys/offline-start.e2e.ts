@@ -91,7 +91,8 @@ it(
       expect(await card(page).getByTestId('live-nav').getAttribute('data-stale')).not.toBeNull();
       const offlineRoom = await openChatRoom(page);
       await bubblesWith(offlineRoom, seen).waitFor();
-      expect(await offlineRoom.getByText('离线', { exact: true }).count()).toBe(1);
+      // One chip in the room's header: the session's "离线", not the connection's state beside it.
+      expect(await offlineRoom.locator('header').getByRole('status').allInnerTexts()).toEqual(['离线']);
       await leavePage(offlineRoom);
       await dock(page).getByRole('button', { name: '首页' }).click();
       await homeHeader(page).getByText('离线', { exact: true }).waitFor();
