@@ -12,7 +12,7 @@ import { ChatHeader } from './chat-header';
 import { ChatJumpButton } from './chat-jump-button';
 import { ChatListRows } from './chat-list-rows';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
-import { MESSAGE_MENU_WIDTH, roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
+import { roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
 import type { ChatPresenceTracker } from './chat-presence-tracker';
 import { MessageMenuOverlay } from './message-menu';
 import { useArrivalAnnouncer } from './use-arrival-announcer';
@@ -189,9 +189,8 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
       {menu ? (
         <MessageMenuOverlay
           anchor={scrollerRef.current}
-          left={menu.left}
-          top={menu.top}
-          width={MESSAGE_MENU_WIDTH}
+          target={menu.target}
+          area={menu.area}
           onCopy={copyMessage}
           onDismiss={hideMenu}
         />
