@@ -18,6 +18,11 @@ export function countByStatus(users: readonly AuthUser[], status: string): numbe
   return count;
 }
 
+/** A user the server marks as disabled: one who cannot sign in. */
+export function isDisabledUser(user: AuthUser): boolean {
+  return user.status === 'disabled';
+}
+
 /** Disabling for an active user; enabling for every other status, the empty one included. */
 export function statusToggleTarget(user: AuthUser): AdminUserStatus {
   return user.status === 'active' ? 'disabled' : 'active';
