@@ -265,6 +265,28 @@ describe('dish wheel', () => {
     expect(errors).toEqual([]);
   });
 
+  it('shortens a long name inside its slot, and hints at filling the list only while it is empty', async () => {
+    const { page } = await openApp();
+    await signIn(page, 'alice');
+    await openProfilePage(page, '吃了么');
+    const hint = page.getByRole('status').filter({ hasText: '先把你常吃的分类:商家填进来吧' });
+    await hint.waitFor();
+
+    const long = '米线:云南过桥米线老字号总店人民广场旗舰店限定双人套餐';
+    await page.getByRole('textbox', { name: '菜品' }).fill(long);
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await expect.poll(() => hint.count()).toBe(0);
+
+    const wheel = page.locator('.tvr-wheel');
+    const text = wheel.locator('.tvr-wheel__slot[data-current] span');
+    await text.waitFor();
+    const [wheelBox, textBox] = [(await wheel.boundingBox())!, (await text.boundingBox())!];
+    expect(textBox.x).toBeGreaterThanOrEqual(wheelBox.x);
+    expect(textBox.x + textBox.width).toBeLessThanOrEqual(wheelBox.x + wheelBox.width);
+    // Shortened with an ellipsis: the whole name is wider than what is drawn of it.
+    expect(await text.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
+  });
+
   it('refuses a batch text with a bad line and changes nothing', async () => {
     const { page } = await openApp();
     await signIn(page, 'alice');
