@@ -104,6 +104,12 @@ describe('avatars', () => {
     expect(config.initials).toBe('B');
     expect(new URL(config.imageUrl, 'http://x').searchParams.get('seed')).toBe('bsmith');
   });
+
+  it('shows the stored picture of the member as its own avatar', () => {
+    const avatarData = 'data:image/png;base64,iVBORw0KGgo=';
+    const config = selfAvatarConfig({ displayName: 'bob smith', username: 'bsmith', avatarData });
+    expect(config.imageUrl).toBe(avatarData);
+  });
 });
 
 describe('placing the message menu', () => {

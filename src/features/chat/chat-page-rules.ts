@@ -1,7 +1,7 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
 import { formatLocalDateTime } from '../../core/date/date-format';
-import { dicebearAvatarUrl } from '../common';
+import { type AvatarOwner, dicebearAvatarUrl, memberAvatarSource } from '../common';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
 /** Messages of one role this close in time form one group (the limit included). */
@@ -49,15 +49,16 @@ export function resolveDicebearUrl(seed: string, host: string = appConfig.avatar
   return dicebearAvatarUrl({ host, seed, fallbackSeed: 'chat-user', backgroundColor: 'eef2ff' });
 }
 
-/** The member's own avatar. */
+/** The member's own avatar: the same picture as on every other screen. */
 export function selfAvatarConfig(
-  user: Pick<AuthUser, 'displayName' | 'username'> | undefined,
+  user: AvatarOwner | undefined,
+  host: string = appConfig.avatarHost,
 ): ChatAvatarConfig {
   const displayName = nonEmptyText(user?.displayName);
   const username = nonEmptyText(user?.username);
   return {
     initials: resolveInitials(displayName ?? username ?? 'ME'),
-    imageUrl: resolveDicebearUrl(username ?? displayName ?? 'user'),
+    imageUrl: memberAvatarSource(user, host),
   };
 }
 

@@ -33,7 +33,8 @@ function openPage() {
     currentUser: { id: 'u1', username: 'alice', displayName: 'Alice' },
     registerRealtimeListener: vi.fn(),
     unregisterRealtimeListener: vi.fn(),
-  } as unknown as ChatSession;
+    subscribe: () => () => {},
+  } as unknown as ChatSession & { subscribe: () => () => void };
   const platform: ChatPagePlatform = {
     clipboard: { writeText: vi.fn(async () => {}) },
     haptics: { impact: vi.fn(async () => {}), vibrate: vi.fn(async () => {}) },
