@@ -91,6 +91,17 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'chat-emoji',
+    user: 'alice',
+    async prepare(page) {
+      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
+      await page.getByRole('button', { name: /^公共聊天室/ }).click();
+      await page.getByRole('log', { name: '聊天消息' }).getByRole('article').last().waitFor();
+      await page.getByRole('button', { name: '表情' }).click();
+      await page.getByRole('region', { name: '表情面板' }).waitFor();
+    },
+  },
+  {
     name: 'approval',
     user: 'alice',
     async prepare(page, stack) {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../harness/accessibility';
-import { setUpBrowserStack } from '../harness/browser-stack';
+import { ARTIFACTS, setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
 import {
   dock,
@@ -90,6 +90,8 @@ describe.each(MODES)('in %s mode', (mode) => {
     await room.getByRole('button', { name: '表情' }).click();
     await page.getByRole('region', { name: '表情面板' }).waitFor();
     await audit.check('chat emoji panel');
+    // To look at: without a colour emoji font the picker draws empty boxes, which no audit sees.
+    await page.screenshot({ path: `${ARTIFACTS}/chat-emoji-panel-${mode}.png` });
     await room.getByRole('button', { name: '键盘' }).click();
     await room.getByRole('log').getByRole('article').last().click({ button: 'right' });
     await page.getByRole('menu', { name: '消息操作' }).waitFor();
