@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { compileHintsPlugin } from './scripts/vite-compile-hints.js';
 import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
-import { SERVER_PREFIXES } from './src/protocol/paths';
+import { SERVER_PREFIXES } from './src/protocol/paths.js';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
 
 const DEV_SERVER_PORT = Number(process.env.DEV_SERVER_PORT ?? 8787);

@@ -88,7 +88,7 @@ describe('user management as an administrator', () => {
     await page.getByRole('button', { name: '查看在线终端' }).click();
     const drawer = page.getByRole('dialog', { name: '在线终端' });
     await expect.poll(() => drawer.getByRole('listitem').first().innerText()).toContain('admin');
-    expect(await drawer.innerText()).toContain('角色: admin');
+    expect(await drawer.innerText()).toContain('角色: 管理员');
     await drawer.getByRole('button', { name: '关闭' }).click();
     await expect.poll(() => drawer.count()).toBe(0);
   });
@@ -100,9 +100,11 @@ describe('user management as an administrator', () => {
     const drawer = page.getByRole('dialog', { name: '添加用户' });
     await drawer.getByRole('textbox', { name: '用户名' }).fill('   ');
     await drawer.getByRole('textbox', { name: '邮箱' }).fill('erin.example.com');
-    await drawer.getByLabel('初始密码').fill('12345');
+    // Each password form checks what its placeholder says: seven characters are one too few.
+    expect(await drawer.getByLabel('初始密码').getAttribute('placeholder')).toBe('至少 8 位');
+    await drawer.getByLabel('初始密码').fill('1234567');
     await drawer.getByRole('button', { name: '创建用户' }).click();
-    for (const error of ['请输入用户名', '请输入有效邮箱', '必填', '密码长度需 ≥ 6'])
+    for (const error of ['请输入用户名', '请输入有效邮箱', '必填', '密码长度需 ≥ 8'])
       expect(await drawer.getByText(error, { exact: true }).count()).toBe(1);
     expect(await drawer.getByLabel('初始密码').getAttribute('autocomplete')).toBe('new-password');
 
@@ -179,15 +181,18 @@ describe('user management as an administrator', () => {
       expect.stringMatching(/^alice/),
       expect.stringMatching(/^dave/),
       expect.stringMatching(/^bob[\s\S]*需改密/),
-      expect.stringMatching(/^carol/),
+      expect.stringMatching(/^carol[\s\S]*已禁用/),
     ]);
+    // Only the disabled user is marked so.
+    expect(await list.getByText('已禁用', { exact: true }).count()).toBe(1);
 
     const drawer = await userActions(page, 'dave', '全部用户');
     await drawer.getByRole('button', { name: '重置密码' }).click();
     const dialog = page.getByRole('alertdialog', { name: '重置 dave 密码' });
-    await dialog.getByLabel('新密码').fill('  12345  ');
+    expect(await dialog.getByLabel('新密码').getAttribute('placeholder')).toBe('至少 8 位');
+    await dialog.getByLabel('新密码').fill('  1234567  ');
     await dialog.getByRole('button', { name: '重置' }).click();
-    await dialog.getByText('密码需至少 6 位。').waitFor();
+    await dialog.getByText('密码需至少 8 位。').waitFor();
     await dialog.getByLabel('新密码').fill('  dave-new  ');
     await dialog.getByRole('button', { name: '重置' }).click();
     await expect.poll(() => list.getByRole('listitem').nth(3).innerText()).toContain('需改密');
@@ -196,10 +201,16 @@ describe('user management as an administrator', () => {
     await submitSignIn(dave, 'dave', 'dave-new');
     await dave.getByRole('heading', { name: '需要更新密码' }).waitFor();
 
+    // A refused action says why.
+    const root = await userActions(page, 'root', '全部用户');
+    await root.getByRole('button', { name: '禁用该用户' }).click();
+    await expect.poll(() => statusLine(page).innerText()).toBe('不能禁用超级管理员');
+
     // Changes made in the full list show on the management page once the list is closed.
     const disable = await userActions(page, 'dave', '全部用户');
     await disable.getByRole('button', { name: '禁用该用户' }).click();
     await expect.poll(() => disable.count()).toBe(0);
+    await expect.poll(() => list.getByText('已禁用', { exact: true }).count()).toBe(2);
     await page.getByRole('button', { name: '返回' }).last().click();
     await expect.poll(() => overviewValue(page, '禁用用户').innerText()).toBe('2 人');
   });
@@ -230,14 +241,13 @@ describe('accessibility', () => {
 });
 
 describe('user management as a member', () => {
-  it("shows the server's refusal instead of the users", async () => {
+  it('says at once that the page needs an administrator: no counts, no create form', async () => {
     const page = await signIn('alice');
     await openUserManagement(page);
-    await page.getByText('需要管理员权限').waitFor();
-    expect(await overviewValue(page, '启用用户').innerText()).toBe('0 人');
-
-    await page.getByRole('button', { name: '查看全部用户' }).click();
-    await page.getByText('ApiException(statusCode: 403, message: 需要管理员权限)').waitFor();
+    await page.getByRole('alert').filter({ hasText: '需要管理员权限' }).waitFor();
+    expect(await page.getByText('需要管理员权限').count()).toBe(1);
+    expect(await page.getByText(/\d+ (人|台)$/).count()).toBe(0);
+    expect(await page.getByRole('button', { name: '添加用户' }).count()).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { api, signIn } from '../dev-server/test-client';
 import { accessibilityFindings } from './harness/accessibility';
-import { framesRendered } from './harness/animations';
+import { animationsSettled, framesRendered } from './harness/animations';
 import { addVirtualAuthenticator } from './harness/authenticator';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { closeContext, newPhoneContext } from './harness/chromium';
@@ -75,6 +75,14 @@ async function scrollUp(page: Page, pixels: number): Promise<void> {
     pixels,
   );
   await framesRendered(page);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether two boxes share any area. */
+function overlap(a: Box | null, b: Box | null): boolean {
+  if (!a || !b) throw new Error('not on screen');
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 async function renderedTexts(page: Page): Promise<string[]> {
@@ -210,8 +218,17 @@ describe('the chat room', () => {
     const refused = row(page, '这条会被拒绝');
     const retry = refused.getByRole('button', { name: '重试' });
     await expect.poll(() => retry.isVisible()).toBe(true);
+    // The error belongs to the message: under its bubble, once, and not in the composer.
     expect(await refused.innerText()).toContain('发送过于频繁');
-    expect(await page.getByRole('alert').innerText()).toContain('发送过于频繁');
+    expect(await page.getByText(/发送过于频繁/).count()).toBe(1);
+    expect(await page.getByRole('alert').count()).toBe(0);
+    const bubble = refused.getByText('这条会被拒绝', { exact: true });
+    const look = () =>
+      bubble.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return `${style.backgroundColor} ${style.borderTopColor}`;
+      });
+    const failedLook = await look();
     const chat = world.stack.workspace.workspace.chat;
     const alice = userIdOf(world.stack, 'alice');
     await expect.poll(() => chat.floodGuardHolds(alice), { timeout: FLOOD_WINDOW_MS * 3 }).toBe(false);
@@ -219,6 +236,8 @@ describe('the chat room', () => {
     await expect.poll(() => refused.getAttribute('aria-label')).toMatch(/^我：这条会被拒绝，\d\d:\d\d$/);
     expect(await refused.count()).toBe(1);
     expect(await retry.count()).toBe(0);
+    // Sent, it no longer looks like the failed one.
+    await expect.poll(look).not.toBe(failedLook);
     const { token } = await signIn(world.stack.workspace, 'dave', DEMO_PASSWORD);
     const history = await api(world.stack.workspace, 'GET', `${MESSAGES_PATH}?limit=5`, { token });
     const stored = history.json.data.page.messages.map(
@@ -232,9 +251,13 @@ describe('the chat room', () => {
     const target = row(page, '（#259）');
     await expect.poll(() => target.count()).toBe(1);
     const menu = page.getByRole('menu', { name: '消息操作' });
-    await longPress(page, target.locator('.tvr-chat-bubble'), menu);
-    // It stays open once the finger lifts.
+    const bubble = target.locator('.tvr-chat-bubble');
+    await longPress(page, bubble, menu);
+    // It stays open once the finger lifts, above the message it acts on.
     await expect.poll(() => menu.isVisible()).toBe(true);
+    const [menuBox, bubbleBox] = [await menu.boundingBox(), await bubble.boundingBox()];
+    expect(overlap(menuBox, bubbleBox)).toBe(false);
+    expect(menuBox!.y).toBeLessThan(bubbleBox!.y);
     await menu.getByRole('menuitem', { name: '复制' }).click();
     await expect.poll(() => menu.count()).toBe(0);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
@@ -243,6 +266,23 @@ describe('the chat room', () => {
 
     await target.locator('.tvr-chat-bubble').click({ button: 'right' });
     await expect.poll(() => menu.isVisible()).toBe(true);
+    await page.mouse.click(5, 400);
+    await expect.poll(() => menu.count()).toBe(0);
+
+    // A message at the top of the list has no room above: the menu goes below it.
+    await scrollUp(page, 400);
+    const topKey = await chatLog(page).evaluate((list) => {
+      const top = list.getBoundingClientRect().top;
+      const rows = [...list.querySelectorAll<HTMLElement>('[data-row-key]')];
+      return rows.find((element) => element.getBoundingClientRect().top >= top)?.dataset.rowKey;
+    });
+    const topRow = chatLog(page).locator(`[data-row-key="${topKey}"]`);
+    const topBubble = topRow.locator('.tvr-chat-bubble');
+    await topBubble.click({ button: 'right' });
+    await expect.poll(() => menu.isVisible()).toBe(true);
+    const [belowBox, topBubbleBox] = [await menu.boundingBox(), await topBubble.boundingBox()];
+    expect(overlap(belowBox, topBubbleBox)).toBe(false);
+    expect(belowBox!.y).toBeGreaterThan(topBubbleBox!.y);
     await page.mouse.click(5, 400);
     await expect.poll(() => menu.count()).toBe(0);
 
@@ -278,6 +318,19 @@ describe('the chat room', () => {
     await page.getByRole('button', { name: '表情' }).click();
     const panel = page.getByRole('region', { name: '表情面板' });
     await expect.poll(() => panel.isVisible()).toBe(true);
+    await animationsSettled(page);
+    // Every emoji the collapsed grid shows can be tapped: the delete key covers none of them.
+    const covered = await panel.evaluate((element) => {
+      const grid = element.querySelector('fieldset[aria-label="全部表情"]')!;
+      const clip = grid.parentElement!.getBoundingClientRect();
+      return [...grid.querySelectorAll('button')].filter((button) => {
+        const box = button.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        if (y < clip.top || y > clip.bottom) return false;
+        return document.elementFromPoint(x, y) !== button;
+      }).length;
+    });
+    expect(covered).toBe(0);
     await panel.getByRole('button', { name: '😂' }).first().click();
     expect(await composer(page).inputValue()).toBe('😂');
     await page.getByRole('button', { name: '返回' }).click();

@@ -168,12 +168,13 @@ describe('desktop sign-in approval', () => {
     expect(await drawer.getByText('alice', { exact: true }).count()).toBe(1);
     expect(await drawer.getByText('来源 IP · 10.0.0.7').count()).toBe(1);
     const countdown = drawer.getByText(/^剩余 · /);
-    await expect.poll(() => countdown.innerText()).toMatch(/^剩余 · 1m (2\d|30)s$/);
+    await expect.poll(() => countdown.innerText()).toMatch(/^剩余 · 1分(2\d|30)秒$/);
     const first = await countdown.innerText();
     await expect.poll(() => countdown.innerText()).not.toBe(first);
 
     await drawer.getByRole('button', { name: '同意' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: '通知' }).getByText('已同意桌面登录').waitFor();
     expect(world.stack.workspace.desktopLogin(login.session_id).status).toBe('approved');
     expect(await pendingOnServer()).toEqual([]);
     expect(await authenticator.credentialCount()).toBe(1);
@@ -211,17 +212,18 @@ describe('desktop sign-in approval', () => {
     expect(await page.getByRole('dialog').count()).toBe(1);
     await secondDrawer.getByRole('button', { name: '拒绝' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: '通知' }).getByText('已拒绝桌面登录').first().waitFor();
     expect(world.stack.workspace.desktopLogin(first.session_id).status).toBe('rejected');
     expect(world.stack.workspace.desktopLogin(second.session_id).status).toBe('rejected');
     expect(await pendingOnServer()).toEqual([]);
   });
 
-  it('hides the remaining time once the expiry passes and keeps the drawer open', async () => {
+  it('at the expiry keeps the drawer open, says the request expired and decides nothing', async () => {
     await signIn();
     await waitForRealtime();
     const login = world.stack.workspace.startDesktopLogin('alice', { ttlMs: 3000 });
     await approvalDrawer()
-      .getByText(/^剩余 · \ds$/)
+      .getByText(/^剩余 · \d秒$/)
       .waitFor();
     await approvalDrawer()
       .getByText(/^剩余 · /)
@@ -233,8 +235,11 @@ describe('desktop sign-in approval', () => {
         .count(),
     ).toBe(1);
 
-    // The server resolved it meanwhile: approving sends nothing and just closes the drawer.
-    await approvalDrawer().getByRole('button', { name: '同意' }).click();
+    // Its buttons stop; the drawer says why and closes without a decision.
+    await approvalDrawer().getByRole('status').filter({ hasText: '该登录请求已过期' }).waitFor();
+    for (const name of ['同意', '拒绝'])
+      expect([name, await approvalDrawer().getByRole('button', { name }).isDisabled()]).toEqual([name, true]);
+    await approvalDrawer().getByRole('button', { name: '关闭' }).click();
     await approvalDrawer().waitFor({ state: 'detached' });
     expect(world.stack.workspace.desktopLogin(login.session_id).status).toBe('expired');
   });

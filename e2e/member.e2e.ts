@@ -4,7 +4,16 @@ import { encodePng } from '../dev-server/avatar-png';
 import { accessibilityFindings } from './harness/accessibility';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { closeContext } from './harness/chromium';
-import { dock, openPhone, openProfilePage, type Phone, type PhoneOptions, signIn } from './harness/people';
+import {
+  dock,
+  leavePage,
+  openChatRoom,
+  openPhone,
+  openProfilePage,
+  type Phone,
+  type PhoneOptions,
+  signIn,
+} from './harness/people';
 
 const phones: Phone[] = [];
 const world = setUpBrowserStack({
@@ -49,11 +58,23 @@ async function themeVariable(page: Page, name: string): Promise<string> {
 }
 
 describe('account page', () => {
-  it('uploads a picture as the new avatar, shown in the header and on the home greeting', async () => {
+  it('shows one avatar on home, in the chat and on the account page, before an upload and after it', async () => {
     const { page, errors } = await openApp();
     await signIn(page, 'alice');
+    const greetingAvatar = page.getByRole('img', { name: '头像', exact: true });
+    const accountAvatar = page.getByRole('img', { name: '当前头像' });
+    /** The avatar on the member's own bubbles in the room (decoration there, so found by its place). */
+    const chatAvatar = async () => {
+      const room = await openChatRoom(page);
+      const source = await room.locator('[data-own] .tvr-chat-avatar img').first().getAttribute('src');
+      await leavePage(room);
+      return source;
+    };
+    const generated = await greetingAvatar.getAttribute('src');
+    expect(generated).toMatch(/\/dicebear\/.*\?seed=alice&/);
+    expect(await chatAvatar()).toBe(generated);
     await openProfilePage(page, '账号');
-    await page.getByRole('heading', { name: '我的账户' }).waitFor();
+    expect(await accountAvatar.getAttribute('src')).toBe(generated);
 
     await page.getByRole('button', { name: '更换头像' }).click();
     const drawer = page.getByRole('dialog');
@@ -63,16 +84,16 @@ describe('account page', () => {
     await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: widePng() });
 
     await page.getByRole('list', { name: '通知' }).getByText('头像已更新').waitFor();
-    const header = page.getByRole('img', { name: '当前头像' });
-    await expect.poll(() => header.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
-    const uploaded = await header.getAttribute('src');
-
+    await expect.poll(() => accountAvatar.getAttribute('src')).toMatch(/^data:image\/jpeg;base64,/);
+    const uploaded = await accountAvatar.getAttribute('src');
     await page.getByRole('button', { name: '返回' }).click();
+    expect(await chatAvatar()).toBe(uploaded);
     await openSection(page, '首页');
-    const greetingAvatar = page.getByRole('img', { name: '头像', exact: true });
     await expect.poll(() => greetingAvatar.getAttribute('src')).toBe(uploaded);
+
     // The server keeps it: after a restart the signed-in member still sees it.
     await page.reload();
+    await openSection(page, '首页');
     await expect.poll(() => greetingAvatar.getAttribute('src')).toBe(uploaded);
     expect(errors).toEqual([]);
   });
@@ -91,7 +112,7 @@ describe('account page', () => {
     });
     const alert = page.getByRole('alert').filter({ hasText: '头像更新失败' });
     await alert.getByText('仅支持 PNG 或 JPEG 头像').waitFor();
-    expect(await page.getByRole('img', { name: '当前头像' }).getAttribute('src')).toBeNull();
+    expect(await page.getByRole('img', { name: '当前头像' }).getAttribute('src')).toMatch(/\?seed=alice&/);
   });
 
   it('signs out only after the confirmation', async () => {
@@ -263,6 +284,28 @@ describe('dish wheel', () => {
       '面:兰州拉面\n饭:黄焖鸡\n粉:螺蛳粉',
     );
     expect(errors).toEqual([]);
+  });
+
+  it('shortens a long name inside its slot, and hints at filling the list only while it is empty', async () => {
+    const { page } = await openApp();
+    await signIn(page, 'alice');
+    await openProfilePage(page, '吃了么');
+    const hint = page.getByRole('status').filter({ hasText: '先把你常吃的分类:商家填进来吧' });
+    await hint.waitFor();
+
+    const long = '米线:云南过桥米线老字号总店人民广场旗舰店限定双人套餐';
+    await page.getByRole('textbox', { name: '菜品' }).fill(long);
+    await page.getByRole('button', { name: '添加', exact: true }).click();
+    await expect.poll(() => hint.count()).toBe(0);
+
+    const wheel = page.locator('.tvr-wheel');
+    const text = wheel.locator('.tvr-wheel__slot[data-current] span');
+    await text.waitFor();
+    const [wheelBox, textBox] = [(await wheel.boundingBox())!, (await text.boundingBox())!];
+    expect(textBox.x).toBeGreaterThanOrEqual(wheelBox.x);
+    expect(textBox.x + textBox.width).toBeLessThanOrEqual(wheelBox.x + wheelBox.width);
+    // Shortened with an ellipsis: the whole name is wider than what is drawn of it.
+    expect(await text.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
   });
 
   it('refuses a batch text with a bad line and changes nothing', async () => {

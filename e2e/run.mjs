@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-const INSTALL = 'apt-get update && apt-get install -y chromium fonts-noto-cjk';
+const INSTALL = 'apt-get update && apt-get install -y chromium fonts-noto-cjk fonts-noto-color-emoji';
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH)

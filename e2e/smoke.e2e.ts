@@ -28,3 +28,13 @@ it("reaches the workspace server through the page's own origin", async () => {
   expect(answer.status).toBe(401);
   expect(answer.body.message).toEqual(expect.any(String));
 });
+
+it("serves the app's icon where the browser asks for it", async () => {
+  phone = await openPhone(world.browser, world.stack);
+  const icon = await phone.page.evaluate(async () => {
+    const response = await fetch('/favicon.ico');
+    return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
+  });
+  expect(icon.status).toBe(200);
+  expect(icon.bytes).toBeGreaterThan(0);
+});

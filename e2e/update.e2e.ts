@@ -43,14 +43,15 @@ describe('self-update', () => {
     world.stack.workspace.publishRelease({
       versionCode: 2,
       versionName: '0.2.0',
-      updateContent: '新增桌面登录确认。',
+      updateContent: '1. 新增桌面登录确认\n2. 修复若干问题',
       apkSize: 3 * 1024 * 1024,
     });
     const page = await openApp();
     const offer = page.getByRole('alertdialog', { name: '发现新版本 0.2.0' });
     await offer.waitFor();
-    expect(await offer.textContent()).toContain('大小: 3.0MB');
-    expect(await offer.textContent()).toContain('新增桌面登录确认。');
+    // Each line of the changelog is a line on the screen, as the member reads it.
+    expect(await offer.innerText()).toContain('大小: 3.0MB');
+    expect(await offer.innerText()).toContain('1. 新增桌面登录确认\n2. 修复若干问题');
 
     const download = page.waitForEvent('download');
     await offer.getByRole('button', { name: '立即更新' }).click();

@@ -49,6 +49,12 @@ async function decideDesktopSignIns(
   }
 }
 
+async function openRoom(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
+  await page.getByRole('button', { name: /^公共聊天室/ }).click();
+  await page.getByRole('log', { name: '聊天消息' }).getByRole('article').last().waitFor();
+}
+
 async function openProfileRow(page: Page, row: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
   await page.getByRole('region', { name: '我的' }).getByRole('button', { name: row, exact: true }).click();
@@ -84,10 +90,15 @@ const SHOTS: Shot[] = [
   {
     name: 'chat',
     user: 'alice',
+    prepare: openRoom,
+  },
+  {
+    name: 'chat-emoji',
+    user: 'alice',
     async prepare(page) {
-      await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
-      await page.getByRole('button', { name: /^公共聊天室/ }).click();
-      await page.getByRole('log', { name: '聊天消息' }).getByRole('article').last().waitFor();
+      await openRoom(page);
+      await page.getByRole('button', { name: '表情' }).click();
+      await page.getByRole('region', { name: '表情面板' }).waitFor();
     },
   },
   {

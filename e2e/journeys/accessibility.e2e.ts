@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { accessibilityFindings } from '../harness/accessibility';
-import { setUpBrowserStack } from '../harness/browser-stack';
+import { ARTIFACTS, setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
 import {
   dock,
@@ -95,6 +95,8 @@ describe.each(MODES)('in %s mode', (mode) => {
     await room.getByRole('button', { name: '表情' }).click();
     await page.getByRole('region', { name: '表情面板' }).waitFor();
     await audit.check('chat emoji panel');
+    // To look at: without a colour emoji font the picker draws empty boxes, which no audit sees.
+    await page.screenshot({ path: `${ARTIFACTS}/chat-emoji-panel-${mode}.png` });
     await room.getByRole('button', { name: '键盘' }).click();
     await room.getByRole('log').getByRole('article').last().click({ button: 'right' });
     await page.getByRole('menu', { name: '消息操作' }).waitFor();
@@ -197,7 +199,7 @@ describe.each(MODES)('in %s mode', (mode) => {
     const prompt = page.getByRole('alertdialog', { name: '为 alice 重置密码' });
     await prompt.waitFor();
     await prompt.getByRole('button', { name: '重置' }).click();
-    await prompt.getByText('密码需至少 6 位。').waitFor();
+    await prompt.getByText('密码需至少 8 位。').waitFor();
     await audit.check('reset-password dialog');
     await prompt.getByRole('button', { name: '取消' }).click();
     await prompt.waitFor({ state: 'detached' });

@@ -24,9 +24,10 @@ it('alice approves a desktop sign-in from her phone, and leaves a second one to 
     const drawer = approvalDrawer(page);
     await drawer.getByText('来源 IP · 192.168.3.20').waitFor();
     expect(await drawer.getByText('alice', { exact: true }).count()).toBe(1);
-    await drawer.getByText(/^剩余 · 1m \d\ds$/).waitFor();
+    await drawer.getByText(/^剩余 · 1分\d\d秒$/).waitFor();
     await drawer.getByRole('button', { name: '同意' }).click();
     await drawer.waitFor({ state: 'detached' });
+    await page.getByRole('list', { name: '通知' }).getByText('已同意桌面登录').waitFor();
     expect(world.stack.workspace.desktopLogin(first.session_id).status).toBe('approved');
 
     // The second one is left alone: its time runs out on screen and on the desktop.
@@ -35,8 +36,10 @@ it('alice approves a desktop sign-in from her phone, and leaves a second one to 
       requestedIp: '192.168.3.21',
     });
     await drawer.getByText('来源 IP · 192.168.3.21').waitFor();
-    await drawer.getByText(/^剩余 · \ds$/).waitFor();
+    await drawer.getByText(/^剩余 · \d秒$/).waitFor();
     await drawer.getByText(/^剩余 · /).waitFor({ state: 'detached', timeout: 8000 });
+    await drawer.getByRole('status').filter({ hasText: '该登录请求已过期' }).waitFor();
+    expect(await drawer.getByRole('button', { name: '同意' }).isDisabled()).toBe(true);
     await expect.poll(() => world.stack.workspace.desktopLogin(second.session_id).status).toBe('expired');
     expect(await drawer.getByText(/^过期时间 · \d{4}-\d\d-\d\d \d\d:\d\d$/).count()).toBe(1);
 

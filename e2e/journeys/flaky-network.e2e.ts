@@ -152,7 +152,9 @@ it('a proxy answering a send with an HTML page: a short message and a retry, nev
   await sendChatMessage(room, text);
   const bubble = bubblesWith(room, text);
   await bubble.getByRole('button', { name: '重试' }).waitFor();
-  expect(await room.getByText('服务器暂时不可用（HTTP 502）').count()).toBeGreaterThan(0);
+  // Said once, under the bubble; the composer has no error of its own.
+  expect(await room.getByText('服务器暂时不可用（HTTP 502）').count()).toBe(1);
+  expect(await room.getByRole('alert').count()).toBe(0);
   expect(await room.getByText(/Bad Gateway|nginx/).count()).toBe(0);
 
   proxy().heal();

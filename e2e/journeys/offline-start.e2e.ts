@@ -30,6 +30,13 @@ function card(page: Page): Locator {
   return page.getByRole('region', { name: '模拟器净值' });
 }
 
+/** Where the chart is drawn, and the line saying how old the figures are when it says so. */
+async function chartAndCaption(page: Page) {
+  const chart = (await card(page).getByRole('img').boundingBox())!;
+  const caption = card(page).getByText(/^行情已延迟/);
+  return { chart, caption: (await caption.count()) > 0 ? await caption.boundingBox() : null };
+}
+
 function navText(page: Page): Promise<string> {
   return card(page).getByTestId('live-nav').innerText();
 }
@@ -76,6 +83,8 @@ it(
       await signIn(page, 'alice');
       const alice = userIdOf(world.stack, 'alice');
       await expect.poll(() => navText(page)).toMatch(/^\d+\.\d\d$/);
+      const live = await chartAndCaption(page);
+      expect(live.caption).toBeNull();
       const room = await openChatRoom(page);
       const seen = await newestRoomText();
       await bubblesWith(room, seen).waitFor();
@@ -88,10 +97,15 @@ it(
       await card(page)
         .getByText(/^行情已延迟 · 更新于 \d\d:\d\d:\d\d$/)
         .waitFor();
+      // The caption has a row of its own: it covers no part of the chart, and the chart stays put.
+      const stale = await chartAndCaption(page);
+      expect(stale.caption!.y + stale.caption!.height).toBeLessThanOrEqual(stale.chart.y);
+      expect(stale.chart).toEqual(live.chart);
       expect(await card(page).getByTestId('live-nav').getAttribute('data-stale')).not.toBeNull();
       const offlineRoom = await openChatRoom(page);
       await bubblesWith(offlineRoom, seen).waitFor();
-      expect(await offlineRoom.getByText('离线', { exact: true }).count()).toBe(1);
+      // One chip in the room's header: the session's "离线", not the connection's state beside it.
+      expect(await offlineRoom.locator('header').getByRole('status').allInnerTexts()).toEqual(['离线']);
       await leavePage(offlineRoom);
       await dock(page).getByRole('button', { name: '首页' }).click();
       await homeHeader(page).getByText('离线', { exact: true }).waitFor();
@@ -111,6 +125,7 @@ it(
             .count(),
         )
         .toBe(0);
+      expect((await chartAndCaption(page)).chart).toEqual(live.chart);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.close();

@@ -149,7 +149,7 @@ it('refuses a 20,000 × 20,000 PNG from its header, before any decode, and the p
   expect(heap).toBeLessThan(100 * 1024 * 1024);
   await cdp.detach();
   // The page goes on: the old avatar stays and the account page still answers.
-  expect(await page.getByRole('img', { name: '当前头像' }).getAttribute('src')).toBeNull();
+  expect(await page.getByRole('img', { name: '当前头像' }).getAttribute('src')).toMatch(/\?seed=alice&/);
   await page.getByRole('button', { name: '更换头像' }).click();
   await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
   expect(alice.errors).toEqual([]);

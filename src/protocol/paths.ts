@@ -3,7 +3,7 @@
  * (`API_PREFIX` on the server's origin); ":name" marks a path parameter.
  */
 
-import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './service-bases';
+import { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH } from './service-bases.js';
 
 export { API_PREFIX, AVATAR_HOST_PATH, MANIFEST_PATH };
 

@@ -18,6 +18,8 @@ export const BIOMETRIC_DEVICE: BiometricCapabilities = {
  */
 export class ScriptedBiometricDevice implements BiometricAuthenticator {
   readonly prompts: BiometricPromptOptions[] = [];
+  /** While set, the prompt waits for it before answering. */
+  hold: Promise<void> | undefined;
 
   constructor(
     public caps: BiometricCapabilities | Error = BIOMETRIC_DEVICE,
@@ -31,6 +33,7 @@ export class ScriptedBiometricDevice implements BiometricAuthenticator {
 
   async authenticate(options: BiometricPromptOptions): Promise<BiometricOutcome> {
     this.prompts.push(options);
+    await this.hold;
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
   }

@@ -36,6 +36,7 @@ import { UserCheckIcon } from '@phosphor-icons/react/UserCheck';
 import { UserCircleIcon } from '@phosphor-icons/react/UserCircle';
 import { UserMinusIcon } from '@phosphor-icons/react/UserMinus';
 import { VibrateIcon } from '@phosphor-icons/react/Vibrate';
+import { WarningCircleIcon } from '@phosphor-icons/react/WarningCircle';
 import { XIcon } from '@phosphor-icons/react/X';
 import { XCircleIcon } from '@phosphor-icons/react/XCircle';
 
@@ -149,6 +150,10 @@ export function CheckCircleGlyph({ size = 24, color }: GlyphProps) {
 
 export function CrossCircleGlyph({ size = 24, color }: GlyphProps) {
   return <XCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+}
+
+export function WarningCircleGlyph({ size = 24, color }: GlyphProps) {
+  return <WarningCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
 }
 
 export function ChatBubbleGlyph({ size = 24, color }: GlyphProps) {

@@ -1,23 +1,22 @@
-import { appConfig } from '../../app-config';
 import { useIsOffline } from '../../common/scopes/offline-scope';
 import { OfflineBadge } from '../../common/ui/offline-badge';
 import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
 import type { SessionController } from '../../core/session/session-controller';
-import { UserAvatar } from '../common';
+import { memberAvatarSource, UserAvatar } from '../common';
 import { HomeLiveCard } from '../home';
-import { buildDicebearAvatarUrl, greetingNameOf, resolveAvatarSeed } from './dicebear-avatar';
+import { greetingNameOf } from './greeting-name';
 import './home-section.css';
 
 export interface HomeHeroHeaderProps {
   greeting: string;
   subtitle: string;
-  avatarData?: string | undefined;
-  avatarUrl?: string | undefined;
+  /** The member's picture (`memberAvatarSource`). */
+  avatarSource: string;
 }
 
 /** The greeting line, the large subtitle and the member's avatar. */
-export function HomeHeroHeader({ greeting, subtitle, avatarData, avatarUrl }: HomeHeroHeaderProps) {
+export function HomeHeroHeader({ greeting, subtitle, avatarSource }: HomeHeroHeaderProps) {
   return (
     <header className="tvr-home-hero">
       <div className="tvr-home-hero__text">
@@ -25,7 +24,7 @@ export function HomeHeroHeader({ greeting, subtitle, avatarData, avatarUrl }: Ho
         <h1 className="tvr-text-display tvr-home-hero__subtitle">{subtitle}</h1>
       </div>
       <OfflineBadge />
-      <UserAvatar size={72} avatarData={avatarData} avatarUrl={avatarUrl} alt="头像" />
+      <UserAvatar size={72} avatarUrl={avatarSource} alt="头像" />
     </header>
   );
 }
@@ -39,18 +38,13 @@ export function HomeSection({ session }: { session: SessionController }) {
   const offline = useIsOffline();
   const user = session.currentUser;
   const name = greetingNameOf(user);
-  const avatarData = user?.avatarData ? user.avatarData : undefined;
-  const avatarUrl = avatarData
-    ? undefined
-    : buildDicebearAvatarUrl(appConfig.avatarHost, resolveAvatarSeed(user, name));
   return (
     <div className="tvr-section tvr-gentle-scroll">
       <StatusSpacer />
       <HomeHeroHeader
         greeting={`你好，${name}`}
         subtitle={offline ? OFFLINE_SUBTITLE : '工作区已同步'}
-        avatarData={avatarData}
-        avatarUrl={avatarUrl}
+        avatarSource={memberAvatarSource(user)}
       />
       <div className="tvr-home-live">
         <HomeLiveCard session={session} />

@@ -472,7 +472,7 @@ describe('DesktopApprovalController invariant', () => {
         const { controller } = await startController();
         server.route('GET', PENDING, fetches.handler);
         server.route('POST', CONFIRM, decisions.handler);
-        const inFlight: Array<Promise<void>> = [];
+        const inFlight: Array<Promise<unknown>> = [];
         let openFetches = 0;
         let openDecisions = 0;
 

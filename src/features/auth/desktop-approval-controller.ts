@@ -41,6 +41,8 @@ const LISTENER_KEY_PREFIX = 'desktop-approval-';
 const APPROVAL_TOPIC = DATA_TOPICS.approvalLogin;
 const DATA_STREAM = STREAM.data;
 export const DECISION_FAILED_MESSAGE = '提交失败，请稍后重试';
+/** How many sessions the server resolved are remembered with their status. */
+const REMEMBERED_RESOLUTIONS = 20;
 
 /** "tvr-mobile-" followed by the device identifier. */
 export function buildMobileFingerprint(deviceId: string): string {
@@ -67,6 +69,8 @@ export class DesktopApprovalController extends Observable {
   private readonly _record: ApprovalRecord | undefined;
   private readonly _now: () => number;
   private _currentIsRepeated = false;
+  /** The statuses the server pushed for sessions it resolved, newest last. */
+  private readonly _resolutions = new Map<string, string>();
 
   constructor(options: DesktopApprovalControllerOptions) {
     super();
@@ -110,6 +114,11 @@ export class DesktopApprovalController extends Observable {
     return this._current !== undefined && this._currentIsRepeated;
   }
 
+  /** The status the server resolved `sessionId` with, while it is among the recent ones. */
+  resolutionOf(sessionId: string): string | undefined {
+    return this._resolutions.get(sessionId);
+  }
+
   /** Fetches the waiting sign-ins and lines them up; a failed fetch changes nothing. */
   async refreshPending(): Promise<void> {
     if (this.isDisposed) return;
@@ -123,11 +132,13 @@ export class DesktopApprovalController extends Observable {
     for (const request of requests) this._enqueue(request);
   }
 
-  approve(): Promise<void> {
+  /** True once the server took the decision; false when it failed or nothing was sent. */
+  approve(): Promise<boolean> {
     return this._submit('approve');
   }
 
-  reject(): Promise<void> {
+  /** True once the server took the decision; false when it failed or nothing was sent. */
+  reject(): Promise<boolean> {
     return this._submit('reject');
   }
 
@@ -161,6 +172,7 @@ export class DesktopApprovalController extends Observable {
     if (request.isResolved) {
       const outcome = OUTCOME_OF_STATUS[request.status];
       if (outcome !== undefined) this._record?.noteOutcome(request.sessionId, outcome);
+      this._rememberResolution(request.sessionId, request.status);
       this._removeSession(request.sessionId);
     } else if (request.isWaiting) {
       this._enqueue(request);
@@ -203,6 +215,15 @@ export class DesktopApprovalController extends Observable {
     this.notifyListeners();
   }
 
+  private _rememberResolution(sessionId: string, status: string): void {
+    this._resolutions.delete(sessionId);
+    this._resolutions.set(sessionId, status);
+    if (this._resolutions.size > REMEMBERED_RESOLUTIONS) {
+      const [oldest] = this._resolutions.keys();
+      this._resolutions.delete(oldest!);
+    }
+  }
+
   private _removeSession(sessionId: string): void {
     if (this._current?.sessionId === sessionId) {
       this._showNext();
@@ -211,9 +232,9 @@ export class DesktopApprovalController extends Observable {
     this._queue = this._queue.filter((queued) => queued.sessionId !== sessionId);
   }
 
-  private async _submit(decision: ApprovalDecision): Promise<void> {
+  private async _submit(decision: ApprovalDecision): Promise<boolean> {
     const request = this._current;
-    if (request === undefined || this._submitting || this.isDisposed) return;
+    if (request === undefined || this._submitting || this.isDisposed) return false;
     const attempt = ++this._decisionAttempt;
     this._submitting = true;
     this._errorMessage = undefined;
@@ -228,15 +249,16 @@ export class DesktopApprovalController extends Observable {
         attempt !== this._decisionAttempt ||
         this._current?.sessionId !== request.sessionId
       ) {
-        return;
+        return false;
       }
       this._errorMessage = error instanceof ApiException ? memberMessageOf(error) : DECISION_FAILED_MESSAGE;
       this._submitting = false;
       this.notifyListeners();
-      return;
+      return false;
     }
-    if (this.isDisposed) return;
+    if (this.isDisposed) return false;
     this._record?.noteOutcome(request.sessionId, decision === 'approve' ? 'approved' : 'rejected');
     this._removeSession(request.sessionId);
+    return true;
   }
 }

@@ -1,6 +1,8 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDrawerHost, preloadDrawerLayers } from '../../common/ui/drawer';
+import { AppToastHost } from '../../common/ui/toast';
+import { AppToasterController } from '../../common/ui/toast/app-toaster';
 import { DesktopSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { JsonObject } from '../../core/json';
 import { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
@@ -45,6 +47,12 @@ let server: DeskServer;
 let device: ScriptedBiometricDevice;
 let controller: DesktopApprovalController;
 let realtime: RealtimeListener | undefined;
+let toaster: AppToasterController;
+
+/** The toasts shown now, as title and style. */
+function toasts(): Array<[unknown, string | undefined]> {
+  return toaster.toasts.map((toast) => [toast.title, toast.style]);
+}
 
 function request(sessionId: string, extra: JsonObject = {}): JsonObject {
   return {
@@ -117,10 +125,13 @@ beforeEach(async () => {
     },
     record: await DesktopSignInRecord.load(memoryStore(), 'user-1'),
   });
+  toaster = new AppToasterController();
   render(
-    <AppDrawerHost>
-      <DesktopApprovalDrawer controller={controller} biometricAuth={device} />
-    </AppDrawerHost>,
+    <AppToastHost controller={toaster}>
+      <AppDrawerHost>
+        <DesktopApprovalDrawer controller={controller} biometricAuth={device} />
+      </AppDrawerHost>
+    </AppToastHost>,
   );
   await settle();
 });
@@ -128,6 +139,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   controller.dispose();
+  toaster.dispose();
   vi.useRealTimers();
 });
 
@@ -146,18 +158,37 @@ describe('following the controller', () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
-  it('keeps the drawer of a request the server resolved; deciding it sends nothing and the next one opens', async () => {
+  it('keeps the drawer of a request the server let expire, says so and decides nothing; the next one opens', async () => {
     await push(request('a'), request('b'));
     await push({ session_id: 'a', status: 'expired' });
-    expect(within(theDialog()).getByText('user-a')).toBeTruthy();
-    await press('同意');
-    expect(device.prompts).toHaveLength(1);
-    expect(server.decisions).toEqual([]);
+    const dialog = theDialog();
+    expect(within(dialog).getByText('user-a')).toBeTruthy();
+    expect(within(dialog).getByRole('status').textContent).toBe('该登录请求已过期');
+    const buttons = within(dialog).getAllByRole('button', { name: /同意|拒绝/ });
+    expect(buttons.map((button) => button.hasAttribute('disabled'))).toEqual([true, true]);
+    await press('关闭');
+    expect(device.prompts).toEqual([]);
     expect(within(theDialog()).getByText('user-b')).toBeTruthy();
+    // Resolved otherwise (elsewhere), a decision sends nothing and closes without a word.
     await push({ session_id: 'b', status: 'approved' });
     await press('拒绝');
     expect(server.decisions).toEqual([]);
     expect(openDialogs()).toHaveLength(0);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('confirms each decision the server took with a toast, and a failed rejection with its error', async () => {
+    await push(request('a'), request('b'), request('c'));
+    await press('同意');
+    expect(toasts()).toEqual([['已同意桌面登录', 'primary']]);
+    await press('拒绝');
+    expect(toasts()).toEqual([
+      ['已同意桌面登录', 'primary'],
+      ['已拒绝桌面登录', 'primary'],
+    ]);
+    server.failure = new Error('offline');
+    await press('拒绝');
+    expect(toasts().at(-1)).toEqual(['提交失败，请稍后重试', 'destructive']);
   });
 
   it('closing with the cross sends nothing, moves on, and the request comes back with a refresh', async () => {
@@ -234,6 +265,22 @@ describe('approving', () => {
     expect(openDialogs()).toHaveLength(0);
   });
 
+  it('closes with "该登录请求已过期" when the time runs out during the biometric check, sending nothing', async () => {
+    await push(request('a', { expires_at: new Date(NOW + 5_000).toISOString() }));
+    let pass!: () => void;
+    device.hold = new Promise((resolve) => {
+      pass = resolve;
+    });
+    await press('同意');
+    await act(() => vi.advanceTimersByTimeAsync(4_500));
+    vi.setSystemTime(NOW + 6_000);
+    await act(async () => pass());
+    await settle();
+    expect(server.decisions).toEqual([]);
+    expect(openDialogs()).toHaveLength(0);
+    expect(toasts()).toEqual([['该登录请求已过期', 'destructive']]);
+  });
+
   it('tells a device without biometrics what to do and still lets the member reject', async () => {
     device.caps = { ...device.caps, biometricHardware: false } as typeof device.caps;
     await push(request('a'));
@@ -293,18 +340,22 @@ describe('a run of requests', () => {
 });
 
 describe('the identity panel', () => {
-  it('counts down each second and hides the remaining time at zero while the drawer stays', async () => {
+  it('counts down each second; at zero the drawer stays, says the request expired and stops its buttons', async () => {
     await push(request('a', { expires_at: new Date(NOW + 90_000).toISOString(), requested_ip: '10.0.0.7' }));
     const dialog = theDialog();
     const countdown = () => within(dialog).queryByText(/^剩余 · /)?.textContent;
-    expect(countdown()).toBe('剩余 · 1m 30s');
+    expect(countdown()).toBe('剩余 · 1分30秒');
     await act(() => vi.advanceTimersByTimeAsync(1000));
-    expect(countdown()).toBe('剩余 · 1m 29s');
+    expect(countdown()).toBe('剩余 · 1分29秒');
     await act(() => vi.advanceTimersByTimeAsync(48_000));
-    expect(countdown()).toBe('剩余 · 41s');
+    expect(countdown()).toBe('剩余 · 41秒');
     await act(() => vi.advanceTimersByTimeAsync(41_000));
     expect(countdown()).toBeUndefined();
     expect(openDialogs()).toEqual([dialog]);
+    expect(within(dialog).getByRole('status').textContent).toBe('该登录请求已过期');
+    await press('同意');
+    await press('拒绝');
+    expect([device.prompts, server.decisions]).toEqual([[], []]);
     expect(within(dialog).getByText('来源 IP · 10.0.0.7')).toBeTruthy();
     expect(within(dialog).getByText('过期时间 · 2025-05-20 14:01')).toBeTruthy();
   });

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppButton } from '../../common/ui/app-button';
 import { type AppDrawerController, type AppDrawerOpener, useAppDrawer } from '../../common/ui/drawer';
 import { CloseBoldGlyph } from '../../common/ui/icons';
+import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { useObservable } from '../../common/ui/use-observable';
 import type { BiometricAuthenticator } from '../../platform/biometric-auth';
 import { checkBiometricForApproval } from './approval-biometric';
@@ -19,6 +20,9 @@ export const APPROVAL_TITLE = '桌面登录审批';
 export const DEFAULT_APPROVAL_MESSAGE = '请确认是否允许该设备登录。';
 export const REPEATED_REQUESTS_WARNING =
   '短时间内收到多次桌面登录请求。如果不是你本人操作，请拒绝并修改密码。';
+export const APPROVED_TOAST = '已同意桌面登录';
+export const REJECTED_TOAST = '已拒绝桌面登录';
+export const EXPIRED_NOTICE = '该登录请求已过期';
 const COUNTDOWN_TICK_MS = 1000;
 /** In a run of requests "同意" waits this long after the drawer opens; "拒绝" never waits. */
 export const REPEATED_APPROVE_HOLD_SECONDS = 3;
@@ -140,7 +144,12 @@ interface SheetProps {
 
 function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repeated }: SheetProps) {
   useObservable(controller);
+  const toaster = useMaybeAppToaster();
   const seconds = useRemainingSeconds(request.expiresAt?.epochMs);
+  // Its time ran out here, or the server said so: nothing can be decided any more.
+  const expired =
+    (request.expiresAt !== undefined && seconds < 1) ||
+    controller.resolutionOf(request.sessionId) === 'expired';
   const hold = useApproveHold(repeated ? REPEATED_APPROVE_HOLD_SECONDS : 0);
   const [localError, setLocalError] = useState<string | undefined>(undefined);
   const [authenticating, setAuthenticating] = useState(false);
@@ -159,9 +168,19 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repe
     setAuthenticating(busy);
   };
   const isCurrent = () => controller.current?.sessionId === request.sessionId;
+  const hasExpired = () =>
+    (request.expiresAt !== undefined && request.expiresAt.epochMs <= Date.now()) ||
+    controller.resolutionOf(request.sessionId) === 'expired';
+  const toast = (title: string, style: 'primary' | 'destructive') =>
+    toaster?.show({ id: `desktop-approval-${request.sessionId}`, title, style });
+  /** Closes a sheet whose request can no longer be decided, saying why when it ran out. */
+  const closeUndecidable = () => {
+    if (hasExpired()) toast(EXPIRED_NOTICE, 'destructive');
+    drawer.close();
+  };
 
   const handleApprove = async () => {
-    if (authenticatingRef.current || controller.submitting || hold > 0) return;
+    if (authenticatingRef.current || controller.submitting || hold > 0 || expired) return;
     setBusy(true);
     setLocalError(undefined);
     const check = await checkBiometricForApproval(biometricAuth);
@@ -171,28 +190,33 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repe
       setLocalError(check.message);
       return;
     }
-    if (!isCurrent()) {
-      drawer.close();
+    if (!isCurrent() || hasExpired()) {
+      closeUndecidable();
       return;
     }
-    await controller.approve();
+    const approved = await controller.approve();
     if (!mountedRef.current) return;
     setBusy(false);
+    if (approved) toast(APPROVED_TOAST, 'primary');
     if (controller.errorMessage === undefined) drawer.close();
   };
 
   const handleReject = async () => {
-    if (controller.submitting) return;
-    if (!isCurrent()) {
-      drawer.close();
+    if (controller.submitting || expired) return;
+    if (!isCurrent() || hasExpired()) {
+      closeUndecidable();
       return;
     }
-    await controller.reject();
-    if (mountedRef.current) drawer.close();
+    const rejected = await controller.reject();
+    if (!mountedRef.current) return;
+    const failure = controller.errorMessage;
+    if (rejected) toast(REJECTED_TOAST, 'primary');
+    else if (failure !== undefined) toast(failure, 'destructive');
+    drawer.close();
   };
 
-  const error = localError ?? controller.errorMessage;
-  const busy = controller.submitting || authenticating;
+  const error = expired ? undefined : (localError ?? controller.errorMessage);
+  const busy = controller.submitting || authenticating || expired;
   return (
     <div className="tvr-approval-sheet">
       {repeated && (
@@ -200,10 +224,15 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repe
           {REPEATED_REQUESTS_WARNING}
         </p>
       )}
-      <IdentityBlock request={request} countdown={countdownText(seconds)} />
+      <IdentityBlock request={request} countdown={expired ? '' : countdownText(seconds)} />
       <p className="tvr-approval-sheet__announcement" aria-live="polite">
-        {countdownAnnouncement(seconds)}
+        {expired ? '' : countdownAnnouncement(seconds)}
       </p>
+      {expired && (
+        <p className="tvr-text-body tvr-approval-sheet__expired" role="status">
+          {EXPIRED_NOTICE}
+        </p>
+      )}
       {error !== undefined && (
         <p className="tvr-text-body tvr-approval-sheet__error" role="alert">
           {error}
@@ -217,7 +246,7 @@ function DesktopApprovalSheet({ request, controller, drawer, biometricAuth, repe
           loading={authenticating}
           onPress={busy || hold > 0 ? undefined : () => void handleApprove()}
         >
-          {hold > 0 ? `同意 (${hold})` : '同意'}
+          {hold > 0 && !expired ? `同意 (${hold})` : '同意'}
         </AppButton>
         <AppButton variant="outline" size="md" expand onPress={busy ? undefined : () => void handleReject()}>
           拒绝

@@ -14,12 +14,12 @@ export function remainingSeconds(expiresAtMs: number, nowMs: number): number {
   return Math.trunc((expiresAtMs - nowMs) / 1000);
 }
 
-/** "1m 30s", "2m 05s", "42s"; empty below one second. */
+/** "1分30秒", "2分05秒", "42秒"; empty below one second. */
 export function countdownText(seconds: number): string {
   if (!(seconds >= 1)) return '';
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
-  return minutes === 0 ? `${rest}s` : `${minutes}m ${twoDigits(rest)}s`;
+  return minutes === 0 ? `${rest}秒` : `${minutes}分${twoDigits(rest)}秒`;
 }
 
 /**

@@ -4,12 +4,12 @@ import { ActivityIndicator } from '../../common/ui/activity-indicator';
 import { AppButton } from '../../common/ui/app-button';
 import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { ApiException } from '../../core/api/api-exception';
+import { MIN_PASSWORD_LENGTH } from '../../core/auth/password-rule';
 import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
 import { FormErrorBox } from './form-error-box';
 import './auth-pages.css';
 
-const MIN_PASSWORD_LENGTH = 8;
 const SUCCESS_TOAST_MS = 5_000;
 
 export type PasswordChangeErrorKey = 'invalid' | 'forbidden' | 'unknown';

@@ -33,6 +33,10 @@ export interface ChatComposerProps {
   onKeyboardShown: () => void;
 }
 
+const PLACEHOLDER = '发送消息…';
+/** The field's placeholder while it is disabled: why nothing can be sent now. */
+export const DISCONNECTED_PLACEHOLDER = '连接中断，恢复后可发送';
+
 /** Velocity samples older than this are ignored when a drag ends. */
 const FLING_SAMPLE_WINDOW_MS = 100;
 
@@ -140,7 +144,7 @@ export function ChatComposer({
           ref={fieldRef}
           className="tvr-composer__field"
           aria-label="消息"
-          placeholder="发送消息…"
+          placeholder={isDisabled ? DISCONNECTED_PLACEHOLDER : PLACEHOLDER}
           rows={1}
           enterKeyHint="send"
           value={state.text}
@@ -295,15 +299,18 @@ function EmojiPanel({ state, dragHandlers }: { state: ChatComposerState; dragHan
           ))}
         </fieldset>
       </div>
-      <button
-        type="button"
-        className="tvr-emoji-panel__delete"
-        aria-label="删除"
-        onPointerDown={(event) => event.preventDefault()}
-        onClick={() => state.backspace()}
-      >
-        <BackspaceGlyph size={24} />
-      </button>
+      {/* The delete key has a row of its own, so it never covers an emoji. */}
+      <div className="tvr-emoji-panel__footer">
+        <button
+          type="button"
+          className="tvr-emoji-panel__delete"
+          aria-label="删除"
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={() => state.backspace()}
+        >
+          <BackspaceGlyph size={24} />
+        </button>
+      </div>
     </section>
   );
 }

@@ -284,12 +284,12 @@ describe('ChatController sending', () => {
     expect(room.controller.messageByLocalId('local-3')?.status).toBe('sending');
   });
 
-  it('marks a failed send with the error, shows it in the composer, and retries the same text', async () => {
+  it('marks a failed send with the error on its message alone, and retries the same text', async () => {
     answerSends(() => ({ status: 429, json: { message: '发送太频繁' } }));
     const { controller } = await openRoom();
     await controller.sendMessage('retry me');
     expect(controller.messages[0]).toMatchObject({ status: 'failed', error: '发送太频繁' });
-    expect(controller.composerError).toBe('发送太频繁');
+    expect(controller.composerError).toBeUndefined();
 
     answerSends((request) => ({ json: { data: { message: dto('s1', sentText(request), T0, ME.id) } } }));
     const retrying = controller.retryMessage('local-1');
@@ -326,7 +326,7 @@ describe('ChatController sending', () => {
     const { controller } = await openRoom();
     await controller.sendMessage('hi');
     expect(controller.messages[0]).toMatchObject({ status, error });
-    expect(controller.composerError).toBe(error);
+    expect(controller.composerError).toBeUndefined();
   });
 
   describe('a send answered without the stored message', () => {
@@ -353,7 +353,7 @@ describe('ChatController sending', () => {
         ['local-2', 's2', 'sent', 'echoed'],
       ]);
       expect(room.controller.messageByLocalId('local-1')?.error).toBe('请求超时，请稍后重试');
-      expect(room.controller.composerError).toBe('请求超时，请稍后重试');
+      expect(room.controller.composerError).toBeUndefined();
     });
 
     it('takes a late echo on the failed entry instead of showing the message twice', async () => {
@@ -485,6 +485,37 @@ describe('ChatController realtime', () => {
     room.controller.clearComposerError();
     expect([room.controller.composerError, room.notified() - before]).toEqual([undefined, 1]);
   });
+
+  it.each(['before', 'after'])(
+    'shows a refusal the server also says on the socket under the message alone (said %s the answer)',
+    async (order) => {
+      const sends = new HeldSends();
+      const room = await openRoom();
+      const sending = room.controller.sendMessage('flood');
+      await sends.received(1);
+      const said = chatFrame('error', { message: '发送太频繁' });
+      if (order === 'before') await room.deliver(said);
+      sends.held[0]!.answer({ status: 429, json: { message: '发送太频繁' } });
+      await sending;
+      if (order === 'after') await room.deliver(said);
+      expect([room.controller.messages[0]?.error, room.controller.composerError]).toEqual([
+        '发送太频繁',
+        undefined,
+      ]);
+    },
+  );
+
+  it('drops a chat error once the connection is back', async () => {
+    const room = await openRoom();
+    await room.deliver(chatFrame('error', { message: '内容违规' }));
+    const reconnected = server.nextSocket();
+    room.socket.terminate();
+    await vi.waitFor(() => expect(room.controller.connectionStatus).not.toBe('connected'));
+    expect(room.controller.composerError).toBe('内容违规');
+    await reconnected;
+    await vi.waitFor(() => expect(room.controller.connectionStatus).toBe('connected'), { timeout: 10_000 });
+    expect(room.controller.composerError).toBeUndefined();
+  }, 15_000);
 
   it('ignores other streams, other kinds and payloads that do not fit, without a notification', async () => {
     const room = await openRoom();

@@ -70,7 +70,8 @@ export type ChatSession = Pick<
  *   `messages`, a frozen snapshot that stays the same array until the list changes; each message
  *   carries its `status` and, after a failed send, its `error`;
  * - `hasMore` (older pages may exist), `isLoadingMore`, `isLoading`, `isInitialized`;
- * - `shouldShowUnseenHint`, `composerError`, `connectionStatus`.
+ * - `shouldShowUnseenHint`, `composerError` (the room's own errors; a failed send keeps its error on
+ *   its message), `connectionStatus`.
  * What it calls: `initialize()` once after its first frame, `updateViewportState(atBottom)` on every
  * scroll, `loadMore()` near the oldest end (it resolves when the page is in, so a `loadMoreInFlight`
  * guard can await it), `sendMessage(text)`, `retryMessage(localId)` for a failed message,
@@ -87,6 +88,10 @@ export class ChatController extends Observable {
   private readonly _removeRealtimeSubscription: () => void;
   private readonly _list = new ChatMessageList();
   private readonly _ids = new ChatIdSource();
+  /** A chat error of the room itself (not of one message) until a send, a clear or the connection's return. */
+  private _composerError: string | undefined;
+  /** The error of the last failed send, until the next one: the server may say it on the socket too. */
+  private _lastSendError: string | undefined;
   private readonly _sends = new ChatSendMatcher(this._list, {
     currentUserId: () => this._currentUserId(),
     onEchoTaken: (localId) => this._stopWaitingForEcho(localId),
@@ -180,7 +185,7 @@ export class ChatController extends Observable {
   }
 
   get composerError(): string | undefined {
-    return this._sends.composerError;
+    return this._composerError;
   }
 
   get connectionStatus(): RealtimeConnectionStatus {
@@ -235,7 +240,7 @@ export class ChatController extends Observable {
     if (trimmed.length === 0) return;
     if (this._session.currentUser === undefined) return;
     const userId = this._currentUserId();
-    this._sends.composerError = undefined;
+    this._composerError = undefined;
     const localId = this._ids.nextLocalId();
     this._list.upsert(
       new ChatMessage({
@@ -258,7 +263,7 @@ export class ChatController extends Observable {
     const message = this._list.byLocalId(localId);
     if (message === undefined || message.status !== ChatMessageStatus.failed || message.text.length === 0)
       return;
-    this._sends.composerError = undefined;
+    this._composerError = undefined;
     this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.sending }));
     this.notifyListeners();
     await this._postMessage(localId, message.text);
@@ -322,8 +327,8 @@ export class ChatController extends Observable {
   }
 
   clearComposerError(): void {
-    if (this.isDisposed || this._sends.composerError === undefined) return;
-    this._sends.composerError = undefined;
+    if (this.isDisposed || this._composerError === undefined) return;
+    this._composerError = undefined;
     this.notifyListeners();
   }
 
@@ -374,6 +379,7 @@ export class ChatController extends Observable {
 
   private async _postMessage(localId: string, text: string): Promise<void> {
     this._sends.startSend(localId);
+    this._lastSendError = undefined;
     this._stopWaitingForEcho(localId);
     let answer: JsonValue | undefined;
     let failure: unknown;
@@ -398,7 +404,11 @@ export class ChatController extends Observable {
       this._waitForEcho(localId);
     }
     if (failure !== undefined) {
-      this._sends.fail(localId, { error: shownMessageOf(failure), refused: isRefusal(failure) });
+      const error = shownMessageOf(failure);
+      this._sends.fail(localId, { error, refused: isRefusal(failure) });
+      // Said under the message; the composer does not say it again.
+      this._lastSendError = error;
+      if (this._composerError === error) this._composerError = undefined;
     }
     this.notifyListeners();
   }
@@ -437,6 +447,8 @@ export class ChatController extends Observable {
       this._wasOffline = false;
       this._catchUpPending = true;
     }
+    // What went wrong before the connection broke is no longer the room's state.
+    if (status === 'connected') this._composerError = undefined;
     this.notifyListeners();
   };
 
@@ -530,8 +542,8 @@ export class ChatController extends Observable {
 
   private _handleErrorEnvelope(payload: JsonValue | undefined): void {
     const text = chatErrorText(payload);
-    if (text === undefined) return;
-    this._sends.composerError = text;
+    if (text === undefined || text === this._lastSendError) return;
+    this._composerError = text;
     this.notifyListeners();
   }
 

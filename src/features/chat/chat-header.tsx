@@ -1,3 +1,4 @@
+import { useIsOffline } from '../../common/scopes/offline-scope';
 import { ChevronBackGlyph, MoreVerticalGlyph } from '../../common/ui/icons';
 import { OfflineBadge } from '../../common/ui/offline-badge';
 import type { RealtimeConnectionStatus } from '../../core/realtime/realtime-connection-status';
@@ -10,7 +11,10 @@ const STATUS_CHIPS: Readonly<
   error: { label: '已断开', tone: 'destructive' },
 };
 
-/** The room's header: back, the title, "离线" while offline, the connection's chip and the (idle) menu button. */
+/**
+ * The room's header: back, the title, one chip (“离线” while the session is offline, else the
+ * connection's state) and the (idle) menu button.
+ */
 export function ChatHeader({
   title,
   status,
@@ -26,8 +30,7 @@ export function ChatHeader({
         <ChevronBackGlyph size={24} />
       </button>
       <h1 className="tvr-chat-header__title">{title}</h1>
-      <OfflineBadge />
-      <StatusChip status={status} />
+      {useIsOffline() ? <OfflineBadge /> : <StatusChip status={status} />}
       <button type="button" className="tvr-chat-header__button" aria-label="更多操作" aria-disabled="true">
         <MoreVerticalGlyph size={22} />
       </button>

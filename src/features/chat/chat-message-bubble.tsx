@@ -1,6 +1,7 @@
 import { memo, useState } from 'react';
 import { ActivityIndicator } from '../../common/ui/activity-indicator';
 import { AppButton } from '../../common/ui/app-button';
+import { WarningCircleGlyph } from '../../common/ui/icons';
 import { type ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
 import { type ChatAvatarConfig, formatTimeOfDay } from './chat-page-rules';
 
@@ -50,6 +51,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
     );
   }
   const own = message.role === ChatMessageRole.user;
+  const failed = message.status === ChatMessageStatus.failed;
   const showName = !own && !mergeWithPrevious && senderName !== undefined && senderName.length > 0;
   return (
     <div
@@ -63,8 +65,19 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
       </div>
       <div className="tvr-chat-row__column">
         {showName ? <span className="tvr-chat-row__name">{senderName}</span> : null}
-        <div className="tvr-chat-bubble" data-highlighted={isHighlighted || undefined}>
-          {message.text}
+        <div className="tvr-chat-row__bubble-line">
+          {failed ? (
+            <span className="tvr-chat-row__failed-mark">
+              <WarningCircleGlyph size={18} />
+            </span>
+          ) : null}
+          <div
+            className="tvr-chat-bubble"
+            data-highlighted={isHighlighted || undefined}
+            data-failed={failed || undefined}
+          >
+            {message.text}
+          </div>
         </div>
         {mergeWithNext ? null : (
           <div className="tvr-chat-row__meta">
@@ -72,7 +85,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
               {formatTimeOfDay(message.createdAtMs)}
             </time>
             {message.status === ChatMessageStatus.sending ? <ActivityIndicator radius={6} /> : null}
-            {message.status === ChatMessageStatus.failed && onRetry ? (
+            {failed && onRetry ? (
               <AppButton
                 variant="outline"
                 size="sm"

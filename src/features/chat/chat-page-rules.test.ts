@@ -104,23 +104,61 @@ describe('avatars', () => {
     expect(config.initials).toBe('B');
     expect(new URL(config.imageUrl, 'http://x').searchParams.get('seed')).toBe('bsmith');
   });
+
+  it('shows the stored picture of the member as its own avatar', () => {
+    const avatarData = 'data:image/png;base64,iVBORw0KGgo=';
+    const config = selfAvatarConfig({ displayName: 'bob smith', username: 'bsmith', avatarData });
+    expect(config.imageUrl).toBe(avatarData);
+  });
 });
 
 describe('placing the message menu', () => {
-  const phone = { width: 390, height: 844, topInset: 24 };
+  const phone = { width: 390, top: 24, bottom: 760 };
+  const MENU = 99;
   it.each([
-    ['centred over a press in the middle', { x: 200, y: 400 }, phone, { left: 90, top: 318 }],
+    [
+      'above a bubble in the middle, centred on the press',
+      { x: 200, top: 400, bottom: 440 },
+      phone,
+      { left: 90, top: 293 },
+    ],
     // 12 px from the right edge: screen width − 232.
     [
       'near the right edge of a narrow screen',
-      { x: 310, y: 400 },
+      { x: 310, top: 400, bottom: 440 },
       { ...phone, width: 320 },
-      { left: 88, top: 318 },
+      { left: 88, top: 293 },
     ],
-    ['at the left edge', { x: 5, y: 400 }, phone, { left: 12, top: 318 }],
-    ['under the top safe area', { x: 200, y: 50 }, phone, { left: 90, top: 36 }],
-    ['near the bottom', { x: 200, y: 840 }, phone, { left: 90, top: 704 }],
-  ])('%s', (_, press, screen, expected) => {
-    expect(messageMenuPlacement(press, screen)).toEqual(expected);
+    ['at the left edge', { x: 5, top: 400, bottom: 440 }, phone, { left: 12, top: 293 }],
+    ['below a bubble with no room above', { x: 200, top: 60, bottom: 100 }, phone, { left: 90, top: 108 }],
+    [
+      'above a bubble right over the composer',
+      { x: 200, top: 700, bottom: 750 },
+      phone,
+      { left: 90, top: 593 },
+    ],
+    [
+      'inside the area for a bubble taller than the screen',
+      { x: 200, top: 10, bottom: 900 },
+      phone,
+      { left: 90, top: 36 },
+    ],
+    [
+      'under the top inset on a screen too small for the menu',
+      { x: 200, top: 40, bottom: 60 },
+      { ...phone, bottom: 100 },
+      { left: 90, top: 36 },
+    ],
+  ])('%s', (_, target, area, expected) => {
+    expect(messageMenuPlacement(target, MENU, area)).toEqual(expected);
+  });
+
+  it('never covers the bubble while there is room on either side', () => {
+    for (let top = 30; top < 700; top += 7) {
+      const target = { x: 200, top, bottom: top + 60 };
+      const placed = messageMenuPlacement(target, MENU, phone);
+      const overlaps = placed.top < target.bottom && placed.top + MENU > target.top;
+      expect([top, overlaps]).toEqual([top, false]);
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { appConfig } from '../../app-config';
 import type { AuthUser } from '../../core/auth/auth-user';
 import { formatLocalDateTime } from '../../core/date/date-format';
-import { dicebearAvatarUrl } from '../common';
+import { type AvatarOwner, dicebearAvatarUrl, memberAvatarSource } from '../common';
 import { type ChatMessage, ChatMessageRole } from './chat-message';
 
 /** Messages of one role this close in time form one group (the limit included). */
@@ -49,15 +49,16 @@ export function resolveDicebearUrl(seed: string, host: string = appConfig.avatar
   return dicebearAvatarUrl({ host, seed, fallbackSeed: 'chat-user', backgroundColor: 'eef2ff' });
 }
 
-/** The member's own avatar. */
+/** The member's own avatar: the same picture as on every other screen. */
 export function selfAvatarConfig(
-  user: Pick<AuthUser, 'displayName' | 'username'> | undefined,
+  user: AvatarOwner | undefined,
+  host: string = appConfig.avatarHost,
 ): ChatAvatarConfig {
   const displayName = nonEmptyText(user?.displayName);
   const username = nonEmptyText(user?.username);
   return {
     initials: resolveInitials(displayName ?? username ?? 'ME'),
-    imageUrl: resolveDicebearUrl(username ?? displayName ?? 'user'),
+    imageUrl: memberAvatarSource(user, host),
   };
 }
 
@@ -73,27 +74,49 @@ export function formatTimeOfDay(epochMs: number): string {
 
 export const MESSAGE_MENU_WIDTH = 220;
 const MENU_MARGIN = 12;
-const MENU_HALF_WIDTH = 110;
-const MENU_LIFT = 82;
-const MENU_BOTTOM_ROOM = 140;
+const MENU_HALF_WIDTH = MESSAGE_MENU_WIDTH / 2;
+/** Between the menu and the message it acts on. */
+const MENU_GAP = 8;
 
 export interface MenuPlacement {
   readonly left: number;
   readonly top: number;
 }
 
+/** Where a message sits on screen, and the press that opened its menu. */
+export interface MenuTarget {
+  /** The press (or the row's centre from the keyboard): the menu is centred on it. */
+  readonly x: number;
+  /** The bubble's top and bottom edge. */
+  readonly top: number;
+  readonly bottom: number;
+}
+
+/** The part of the screen the menu may take: below the top safe area, above the composer. */
+export interface MenuArea {
+  readonly width: number;
+  readonly top: number;
+  readonly bottom: number;
+}
+
 /**
- * The menu's corner for a press at (x, y): centred over the press and lifted above it, kept 12 px
- * inside the screen's sides and below the top safe area. Where a tiny screen makes the bounds
- * cross, the lower bound wins, so the menu never leaves the screen at the left or the top.
+ * The menu's corner for a message: above the bubble, or below it where there is no room above,
+ * so the message it acts on stays in view; centred on the press and kept 12 px inside the sides.
+ * A bubble too tall for either keeps the menu inside the area. Where a tiny screen makes the
+ * bounds cross, the lower bound wins, so the menu never leaves the screen at the left or the top.
  */
-export function messageMenuPlacement(
-  press: { x: number; y: number },
-  screen: { width: number; height: number; topInset: number },
-): MenuPlacement {
+export function messageMenuPlacement(target: MenuTarget, menuHeight: number, area: MenuArea): MenuPlacement {
   const clamp = (value: number, low: number, high: number) => Math.max(low, Math.min(value, high));
+  const highest = area.top + MENU_MARGIN;
+  const lowest = area.bottom - MENU_MARGIN - menuHeight;
+  const above = target.top - MENU_GAP - menuHeight;
+  const below = target.bottom + MENU_GAP;
+  let top: number;
+  if (above >= highest) top = above;
+  else if (below <= lowest) top = below;
+  else top = clamp(above, highest, lowest);
   return {
-    left: clamp(press.x - MENU_HALF_WIDTH, MENU_MARGIN, screen.width - MESSAGE_MENU_WIDTH - MENU_MARGIN),
-    top: clamp(press.y - MENU_LIFT, screen.topInset + MENU_MARGIN, screen.height - MENU_BOTTOM_ROOM),
+    left: clamp(target.x - MENU_HALF_WIDTH, MENU_MARGIN, area.width - MESSAGE_MENU_WIDTH - MENU_MARGIN),
+    top: Math.max(top, highest),
   };
 }

@@ -33,7 +33,8 @@ function openPage() {
     currentUser: { id: 'u1', username: 'alice', displayName: 'Alice' },
     registerRealtimeListener: vi.fn(),
     unregisterRealtimeListener: vi.fn(),
-  } as unknown as ChatSession;
+    subscribe: () => () => {},
+  } as unknown as ChatSession & { subscribe: () => () => void };
   const platform: ChatPagePlatform = {
     clipboard: { writeText: vi.fn(async () => {}) },
     haptics: { impact: vi.fn(async () => {}), vibrate: vi.fn(async () => {}) },
@@ -67,14 +68,16 @@ describe('ChatPage', () => {
     ['disconnected', '未连接'],
     ['connecting', '连接中…'],
     ['error', '已断开'],
-  ] as const)('while %s the header reads %s and the field is disabled', (status, label) => {
+  ] as const)('while %s the header reads %s and the field is disabled, saying why', (status, label) => {
     const { realtime } = openPage();
+    const field = () => screen.getByRole<HTMLTextAreaElement>('textbox', { name: '消息' });
     expect(screen.queryByRole('status')).toBeNull();
     act(() => realtime.set(status));
     expect(screen.getByRole('status').textContent).toBe(label);
-    expect(screen.getByRole<HTMLTextAreaElement>('textbox', { name: '消息' }).disabled).toBe(true);
+    expect([field().disabled, field().placeholder]).toEqual([true, '连接中断，恢复后可发送']);
     act(() => realtime.set('connected'));
     expect(screen.queryByRole('status')).toBeNull();
+    expect([field().disabled, field().placeholder]).toEqual([false, '发送消息…']);
   });
 
   it('the header back button closes the emoji panel first, then leaves', () => {

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../base/debug-log';
 import { GENTLE_SCROLL_CLASS } from '../../common/ui/gentle-scroll';
 import { KeyboardFollower } from '../../common/ui/keyboard-follower';
 import { usePageHandle } from '../../common/ui/page-stack';
 import { useObservable } from '../../common/ui/use-observable';
+import type { SessionController } from '../../core/session/session-controller';
 import type { PlatformServices } from '../../platform/platform-services';
 import { ChatComposer } from './chat-composer';
 import { ChatComposerController } from './chat-composer-controller';
@@ -12,7 +13,7 @@ import { ChatHeader } from './chat-header';
 import { ChatJumpButton } from './chat-jump-button';
 import { ChatListRows } from './chat-list-rows';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
-import { MESSAGE_MENU_WIDTH, roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
+import { roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
 import type { ChatPresenceTracker } from './chat-presence-tracker';
 import { MessageMenuOverlay } from './message-menu';
 import { useArrivalAnnouncer } from './use-arrival-announcer';
@@ -27,8 +28,11 @@ const TAG = '[ChatPage]';
 /** What the page takes from the platform. */
 export type ChatPagePlatform = Pick<PlatformServices, 'clipboard' | 'haptics' | 'keyboardInsets'>;
 
+/** The page follows the session for the member's own record (a new avatar shows at once). */
+type ChatPageSession = ChatSession & ChatDeviceSession & Pick<SessionController, 'subscribe'>;
+
 export interface ChatPageProps {
-  session: ChatSession & ChatDeviceSession;
+  session: ChatPageSession;
   title: string;
   platform: ChatPagePlatform;
   /** Told while the page is on screen. */
@@ -75,7 +79,7 @@ export function ChatPage({ session, title, platform, presence, onLeave }: ChatPa
 
 interface ChatRoomViewProps {
   controller: ChatController;
-  session: ChatSession;
+  session: ChatSession & Pick<SessionController, 'subscribe'>;
   title: string;
   platform: ChatPagePlatform;
   leave: () => void;
@@ -97,7 +101,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   } = useChatMessageMenu(controller, platform, safeTopRef);
   const retryHandler = useRetryHandlers(controller);
 
-  const user = session.currentUser;
+  const user = useSyncExternalStore(session.subscribe, () => session.currentUser);
   const selfAvatar = useMemo(() => selfAvatarConfig(user), [user]);
   const otherAvatar = useMemo(() => roomAvatarConfig(title), [title]);
 
@@ -189,9 +193,8 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
       {menu ? (
         <MessageMenuOverlay
           anchor={scrollerRef.current}
-          left={menu.left}
-          top={menu.top}
-          width={MESSAGE_MENU_WIDTH}
+          target={menu.target}
+          area={menu.area}
           onCopy={copyMessage}
           onDismiss={hideMenu}
         />

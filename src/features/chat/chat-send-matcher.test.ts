@@ -109,7 +109,7 @@ describe('ChatSendMatcher', () => {
         fc.array(fc.nat(), { maxLength: 40 }),
         fc.array(fc.constantFrom('a', 'b'), { maxLength: 2 }),
         (sends, picks, foreign) => {
-          const { list, matcher } = play(sends, picks, foreign);
+          const { list } = play(sends, picks, foreign);
           // One row per send (its key kept) and per foreign message: nothing doubled, nothing lost.
           expect(list.size).toBe(sends.length + foreign.length);
           const ownRemoteIds = new Set<string>();
@@ -135,9 +135,6 @@ describe('ChatSendMatcher', () => {
             send.outcome.kind === 'refused' ? [] : [`r-${index}`],
           );
           expect([...ownRemoteIds].sort()).toEqual(accepted.sort());
-          // A time-out that its late echo made good leaves no error behind.
-          if (sends.every((send) => send.outcome.kind !== 'refused'))
-            expect(matcher.composerError).toBeUndefined();
         },
       ),
       { numRuns: 300 },

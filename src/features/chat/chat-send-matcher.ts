@@ -25,9 +25,6 @@ export interface SendFailure {
  * It knows no clock and no network: the caller tells it what happened.
  */
 export class ChatSendMatcher {
-  /** The error the composer shows for the last failed send, until something clears it. */
-  composerError: string | undefined;
-
   private readonly _list: ChatMessageList;
   private readonly _options: ChatSendMatcherOptions;
   /** Own messages that no send answer has confirmed yet: in flight, or answered without the stored message. */
@@ -105,7 +102,6 @@ export class ChatSendMatcher {
     } else {
       this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.failed, error }));
     }
-    this.composerError = error;
   }
 
   /**
@@ -127,7 +123,6 @@ export class ChatSendMatcher {
     this._options.onEchoTaken?.(pending.localId);
     if (this._echoOverdue.delete(pending.localId)) {
       this._lateEchoes.set(pending.localId, pending.error ?? '');
-      if (this.composerError === pending.error) this.composerError = undefined;
     }
     this._list.replace(pending.localId, incoming.copyWith({ localId: pending.localId }));
     return true;
@@ -155,13 +150,11 @@ export class ChatSendMatcher {
     if (timedOut !== undefined) {
       this._lateEchoes.delete(displaced.localId);
       this._echoOverdue.add(displaced.localId);
-      this.composerError = timedOut;
       return displaced.withoutRemoteId(ChatMessageStatus.failed, timedOut);
     }
     const lateFailure = this._lateFailures.get(displaced.localId);
     if (lateFailure === undefined) return displaced.withoutRemoteId(displaced.status);
     this._lateFailures.delete(displaced.localId);
-    this.composerError = lateFailure;
     return displaced.withoutRemoteId(ChatMessageStatus.failed, lateFailure);
   };
 }

@@ -5,9 +5,18 @@ import {
   type Ref,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import { createPortal } from 'react-dom';
+import {
+  MESSAGE_MENU_WIDTH,
+  type MenuArea,
+  type MenuPlacement,
+  type MenuTarget,
+  messageMenuPlacement,
+} from './chat-page-rules';
 
 const LONG_PRESS_MS = 500;
 /** A touch that moves further than this is a scroll, not a long press. */
@@ -93,32 +102,41 @@ export function useMessageMenuGestures(open: OpenMessageMenu) {
   return { onPointerDown, onPointerMove, onContextMenu, onRowKeyDown, cancelPress };
 }
 
-/** The menu of one message on the app's topmost layer: "复制" and "取消"; a tap outside closes it. */
+/**
+ * The menu of one message on the app's topmost layer: "复制" and "取消"; a tap outside closes it.
+ * It measures itself before it shows, and sits beside the message rather than over it.
+ */
 export function MessageMenuOverlay({
   anchor,
-  left,
-  top,
-  width,
+  target,
+  area,
   onCopy,
   onDismiss,
 }: {
   anchor: HTMLElement | null;
-  left: number;
-  top: number;
-  width: number;
+  target: MenuTarget;
+  area: MenuArea;
   onCopy: () => void;
   onDismiss: () => void;
 }) {
   const firstItem = useRef<HTMLButtonElement>(null);
+  const menuRef = useRef<HTMLDivElement>(null);
+  const [placement, setPlacement] = useState<MenuPlacement | undefined>(undefined);
+  useLayoutEffect(() => {
+    const height = menuRef.current?.offsetHeight ?? 0;
+    setPlacement(messageMenuPlacement(target, height, area));
+  }, [target, area]);
   // The finger that made the long press lifts over the menu: that click is not a choice.
   const pressedInside = useRef(false);
   const choose = (action: () => void) => (event: MouseEvent<HTMLButtonElement>) => {
     const fromKeyboard = event.detail === 0;
     if (fromKeyboard || pressedInside.current) action();
   };
+  // A hidden menu takes no focus: the first item takes it once the menu is placed and shown.
+  const placed = placement !== undefined;
   useEffect(() => {
-    firstItem.current?.focus({ preventScroll: true });
-  }, []);
+    if (placed) firstItem.current?.focus({ preventScroll: true });
+  }, [placed]);
   const layer = anchor?.closest('.tvr-theme-root') ?? document.body;
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Escape') {
@@ -141,10 +159,16 @@ export function MessageMenuOverlay({
       }}
     >
       <div
+        ref={menuRef}
         className="tvr-chat-menu"
         role="menu"
         aria-label="消息操作"
-        style={{ left, top, width }}
+        style={{
+          left: placement?.left ?? 0,
+          top: placement?.top ?? 0,
+          width: MESSAGE_MENU_WIDTH,
+          visibility: placement ? undefined : 'hidden',
+        }}
         onKeyDown={handleKeyDown}
       >
         <MenuActionButton ref={firstItem} label="复制" onPressed={choose(onCopy)} />

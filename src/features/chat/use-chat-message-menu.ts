@@ -4,23 +4,26 @@ import { useBackHandler } from '../../common/scopes/back-button-scope';
 import { useCloseWithScope, useOverlayScope } from '../../common/scopes/overlay-scope';
 import type { PlatformServices } from '../../platform/platform-services';
 import type { ChatController } from './chat-controller';
-import { messageMenuPlacement } from './chat-page-rules';
+import type { MenuArea, MenuTarget } from './chat-page-rules';
 import { useMessageMenuGestures } from './message-menu';
 
 const TAG = '[ChatPage]';
+const BUBBLE_SELECTOR = '.tvr-chat-bubble';
+const LIST_SELECTOR = '[role="log"]';
 
 export interface OpenMenu {
   readonly localId: string;
   readonly text: string;
-  readonly left: number;
-  readonly top: number;
+  /** The message's bubble and the press; the menu places itself once it knows its height. */
+  readonly target: MenuTarget;
+  readonly area: MenuArea;
   /** Where the focus goes back when the menu closes. */
   readonly returnFocus: HTMLElement | null;
 }
 
 /**
  * A message's menu: opened by a long press, the context menu or the keyboard on its row, placed
- * below the top safe area; "复制" copies the text. The system back and leaving the shell close it.
+ * beside its bubble within the list, below the top safe area; "复制" copies the text. The system back and leaving the shell close it.
  */
 export function useChatMessageMenu(
   controller: ChatController,
@@ -30,22 +33,27 @@ export function useChatMessageMenu(
   const [menu, setMenu] = useState<OpenMenu | undefined>(undefined);
   const overlayScope = useOverlayScope();
 
-  const show = (localId: string, x: number, y: number, returnFocus: HTMLElement | null) => {
+  const show = (localId: string, x: number, row: HTMLElement) => {
     const message = controller.messageByLocalId(localId);
     // A long press that ends after the screen was left opens nothing.
     if (!message || overlayScope?.ended) return;
     void platform.haptics.impact('medium');
-    const placement = messageMenuPlacement(
-      { x, y },
-      {
+    const bubble = (row.querySelector(BUBBLE_SELECTOR) ?? row).getBoundingClientRect();
+    const list = row.closest(LIST_SELECTOR)?.getBoundingClientRect();
+    const topInset = safeTopRef.current?.offsetHeight ?? 0;
+    setMenu({
+      localId,
+      text: message.text,
+      target: { x, top: bubble.top, bottom: bubble.bottom },
+      area: {
         width: window.innerWidth,
-        height: window.innerHeight,
-        topInset: safeTopRef.current?.offsetHeight ?? 0,
+        top: Math.max(list?.top ?? 0, topInset),
+        bottom: list?.bottom ?? window.innerHeight,
       },
-    );
-    setMenu({ localId, text: message.text, ...placement, returnFocus });
+      returnFocus: row,
+    });
   };
-  const gestures = useMessageMenuGestures((localId, x, y, row) => show(localId, x, y, row));
+  const gestures = useMessageMenuGestures((localId, x, _y, row) => show(localId, x, row));
 
   const hide = useCallback(() => {
     setMenu((open) => {

@@ -4,6 +4,7 @@
 export { AppCupertinoKitStory } from './app-cupertino-kit-story';
 export { AvatarDataUtils, imageDataUri } from './avatar-data-utils';
 export { dicebearAvatarUrl } from './dicebear-url';
+export { type AvatarOwner, memberAvatarSource } from './member-avatar';
 export { SettingsInfoRow } from './settings-info-row';
 export { SettingsItem } from './settings-item';
 export { SettingsSection } from './settings-section';

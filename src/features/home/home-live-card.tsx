@@ -171,14 +171,12 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
           </p>
         </div>
       </div>
-      <div className="tvr-live-card__chart">
-        {staleText && (
-          <p className="tvr-text-caption tvr-live-card__stale" role="status">
-            {staleText}
-          </p>
-        )}
-        {chart}
-      </div>
+      {/* A row of its own, always there: the caption never covers the chart, and nothing moves
+          when it comes or goes. */}
+      <p className="tvr-text-caption tvr-live-card__stale" role="status">
+        {staleText ?? ''}
+      </p>
+      <div className="tvr-live-card__chart">{chart}</div>
     </section>
   );
 }

@@ -51,8 +51,9 @@ export class ScreenUpdatePresenter implements UpdatePresenter {
           onPress: () => close(action.choice),
         }))}
       >
-        {dialog.lines.map((line) => (
-          <p key={line} className="tvr-update-dialog__line">
+        {dialog.lines.map((line, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the lines are fixed for the dialog's life
+          <p key={index} className="tvr-update-dialog__line">
             {line}
           </p>
         ))}

@@ -21,7 +21,8 @@ describe('account texts', () => {
     ['owner', '超级管理员'],
     ['Super_Admin', '超级管理员'],
     ['beta', '内测成员'],
-    ['member', 'member'],
+    ['member', '成员'],
+    ['Member', '成员'],
     ['Reviewer', 'Reviewer'],
   ])('role %j reads %j', (role, text) => {
     expect(describeRole(role)).toBe(text);

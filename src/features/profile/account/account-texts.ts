@@ -14,6 +14,7 @@ const ROLE_NAMES: Readonly<Record<string, string>> = {
   owner: '超级管理员',
   super_admin: '超级管理员',
   beta: '内测成员',
+  member: '成员',
 };
 
 function isBlank(text: string | undefined): boolean {

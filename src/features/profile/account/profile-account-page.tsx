@@ -23,7 +23,7 @@ import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import type { DesktopSignInEntry } from '../../../core/auth/desktop-sign-in-record';
-import { SettingsInfoRow, SettingsItem, SettingsSection, UserAvatar } from '../../common';
+import { memberAvatarSource, SettingsInfoRow, SettingsItem, SettingsSection, UserAvatar } from '../../common';
 import { SignOutGlyph, SyncGlyph } from '../profile-glyphs';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
 import '../profile-pages.css';
@@ -244,7 +244,7 @@ function AccountAvatarButton({
   const { user, uploading } = useObservable(controller);
   return (
     <div className="tvr-account-avatar">
-      <UserAvatar size={96} avatarData={user?.avatarData} avatarUrl={user?.avatarUrl} alt="当前头像" />
+      <UserAvatar size={96} avatarUrl={memberAvatarSource(user)} alt="当前头像" />
       {uploading && (
         <span className="tvr-account-avatar__busy">
           <ActivityIndicator radius={8} label="正在上传头像" />
@@ -279,7 +279,7 @@ function AvatarDrawerBody({
   if (!user) return null;
   return (
     <div className="tvr-avatar-drawer">
-      <UserAvatar size={80} avatarData={user.avatarData} avatarUrl={user.avatarUrl} />
+      <UserAvatar size={80} avatarUrl={memberAvatarSource(user)} />
       <div className="tvr-text-subtitle tvr-avatar-drawer__name">{describeDisplayName(user.displayName)}</div>
       <div className="tvr-text-body tvr-avatar-drawer__username">@{resolveUsername(user)}</div>
       <AppButton variant="primary" size="lg" expand onPress={uploading ? undefined : onPick}>

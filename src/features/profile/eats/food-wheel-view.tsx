@@ -63,7 +63,8 @@ export function FoodWheelView({
               opacity: Math.max(0, Math.cos(angle)) ** 2,
             }}
           >
-            {wheelSlotText(food)}
+            {/* The text is shortened inside the slot: a flex container's own text would not be. */}
+            <span className="tvr-wheel__slot-text">{wheelSlotText(food)}</span>
           </div>
         );
       })}

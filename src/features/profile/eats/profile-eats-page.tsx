@@ -14,6 +14,8 @@ import './eats.css';
 
 const PAGE_PADDING = EdgeInsets.only({ left: 20, right: 20, top: 12, bottom: 32 });
 const BATCH_ROWS = 6;
+/** Shown under the wheel only while the list holds nothing to draw from. */
+const EMPTY_LIST_HINT = '先把你常吃的分类:商家填进来吧';
 
 function GlassCard({
   title,
@@ -81,7 +83,11 @@ export function ProfileEatsPage() {
             {isSpinning ? '旋转中...' : '随机抽取'}
           </AppButton>
           <p className="tvr-text-body tvr-eats-result" role="status">
-            {selected ? `今天吃: ${selected.category} · ${selected.vendor}` : '先把你常吃的分类:商家填进来吧'}
+            {selected
+              ? `今天吃: ${selected.category} · ${selected.vendor}`
+              : foods.length === 0 && !isLoading
+                ? EMPTY_LIST_HINT
+                : ''}
           </p>
         </div>
       </GlassCard>

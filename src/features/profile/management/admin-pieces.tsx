@@ -9,6 +9,11 @@ export function MustResetBadge() {
   return <span className="tvr-admin-badge">需改密</span>;
 }
 
+/** The pill of a user who cannot sign in. */
+export function DisabledBadge() {
+  return <span className="tvr-admin-badge tvr-admin-badge--muted">已禁用</span>;
+}
+
 /** A drawer's title and subtitle with a close cross that closes without a result. */
 export function AdminDrawerHeader({
   title,

@@ -1,6 +1,6 @@
 import { Observable } from '../../../base/observable';
 import { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
-import { MIN_PASSWORD_LENGTH } from './user-admin-rules';
+import { MIN_PASSWORD_LENGTH, PASSWORD_LENGTH_HINT } from '../../../core/auth/password-rule';
 
 export type CreateUserField = 'username' | 'email' | 'displayName' | 'password';
 
@@ -65,10 +65,11 @@ export const CREATE_USER_FIELDS: readonly CreateUserFieldSpec[] = [
   {
     field: 'password',
     label: '初始密码',
-    placeholder: '至少 8 位',
+    placeholder: PASSWORD_LENGTH_HINT,
     keyboard: 'text',
     obscured: true,
-    validate: (value) => (value.trim().length >= MIN_PASSWORD_LENGTH ? undefined : '密码长度需 ≥ 6'),
+    validate: (value) =>
+      value.trim().length >= MIN_PASSWORD_LENGTH ? undefined : `密码长度需 ≥ ${MIN_PASSWORD_LENGTH}`,
     autoComplete: 'new-password',
   },
 ];

@@ -7,10 +7,17 @@ import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
-import { AdminDrawerHeader, ErrorText, LoadingRow, MustResetBadge, StatusActionGlyph } from './admin-pieces';
+import {
+  AdminDrawerHeader,
+  DisabledBadge,
+  ErrorText,
+  LoadingRow,
+  MustResetBadge,
+  StatusActionGlyph,
+} from './admin-pieces';
 import { ProfileUserListDetailState } from './profile-user-list-detail-state';
 import { promptResetPassword } from './reset-password-dialog';
-import { statusActionLabel } from './user-admin-rules';
+import { isDisabledUser, statusActionLabel } from './user-admin-rules';
 
 type UserAction = 'toggle' | 'reset';
 
@@ -52,13 +59,22 @@ export function ProfileUserListDetailPage({ repository }: { repository: AdminUse
           ))}
         </ul>
       )}
+      {/* Always present, so assistive technology announces each new text. */}
+      <p className="tvr-text-body tvr-admin-status" role="status">
+        {state.statusMessage}
+      </p>
     </ProfileSubpageLayout>
   );
 }
 
 function UserDetailRow({ user, onPress }: { user: AuthUser; onPress: () => void }) {
   return (
-    <button type="button" className="tvr-admin-row" onClick={onPress}>
+    <button
+      type="button"
+      className="tvr-admin-row"
+      data-user-disabled={isDisabledUser(user) || undefined}
+      onClick={onPress}
+    >
       <PersonFilledGlyph size={22} />
       <span className="tvr-admin-row__text">
         <span className="tvr-text-subtitle">{user.username}</span>
@@ -70,6 +86,7 @@ function UserDetailRow({ user, onPress }: { user: AuthUser; onPress: () => void 
         )}
       </span>
       <span className="tvr-admin-trailing">
+        {isDisabledUser(user) && <DisabledBadge />}
         {user.mustReset && <MustResetBadge />}
         <ChevronForwardGlyph size={16} />
       </span>

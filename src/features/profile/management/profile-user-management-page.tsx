@@ -14,19 +14,30 @@ import type { AuthUser } from '../../../core/auth/auth-user';
 import type { SessionController } from '../../../core/session/session-controller';
 import { SettingsInfoRow, SettingsItem, SettingsSection } from '../../common';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
-import { AdminDrawerHeader, ErrorText, LoadingRow, MustResetBadge, StatusActionGlyph } from './admin-pieces';
+import {
+  AdminDrawerHeader,
+  DisabledBadge,
+  ErrorText,
+  LoadingRow,
+  MustResetBadge,
+  StatusActionGlyph,
+} from './admin-pieces';
 import { CREATE_USER_FIELDS, CreateUserFormState } from './create-user-form';
 import { ProfileUserListDetailPage } from './profile-user-list-detail-page';
 import { ProfileUserManagementState } from './profile-user-management-state';
 import { promptResetPassword } from './reset-password-dialog';
 import {
   countByStatus,
+  isDisabledUser,
   resolveClientSubtitle,
   resolveClientTitle,
   statusActionLabel,
 } from './user-admin-rules';
 
 const PREVIEW_SIZE = 3;
+export const ADMIN_REQUIRED = '需要管理员权限';
+/** In place of a count that never loaded: a zero would read as one. */
+const NO_COUNT = '—';
 type UserAction = 'toggle' | 'reset';
 
 /**
@@ -99,13 +110,32 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
   };
 
   const users = state.users;
+  if (state.isRefused) {
+    // The member may not administer users: nothing here to count or to create.
+    return (
+      <ProfileSubpageLayout title="用户管理">
+        <div className="tvr-admin-page">
+          <SettingsSection title="概览">
+            <ErrorText>{ADMIN_REQUIRED}</ErrorText>
+          </SettingsSection>
+          <SettingsSection title="快速操作">
+            <SettingsItem title="刷新数据" showChevron onPress={() => void state.refreshAll()} />
+          </SettingsSection>
+        </div>
+      </ProfileSubpageLayout>
+    );
+  }
+  const userCount = (status: string) => (state.usersLoaded ? `${countByStatus(users, status)} 人` : NO_COUNT);
   return (
     <ProfileSubpageLayout title="用户管理">
       <div className="tvr-admin-page">
         <SettingsSection title="概览">
-          <SettingsInfoRow label="启用用户" value={`${countByStatus(users, 'active')} 人`} />
-          <SettingsInfoRow label="禁用用户" value={`${countByStatus(users, 'disabled')} 人`} />
-          <SettingsInfoRow label="在线终端" value={`${state.clients.length} 台`} />
+          <SettingsInfoRow label="启用用户" value={userCount('active')} />
+          <SettingsInfoRow label="禁用用户" value={userCount('disabled')} />
+          <SettingsInfoRow
+            label="在线终端"
+            value={state.clientsLoaded ? `${state.clients.length} 台` : NO_COUNT}
+          />
         </SettingsSection>
         <SettingsSection title="快速操作">
           <SettingsItem title="添加用户" showChevron onPress={handleCreateUser} />
@@ -153,6 +183,7 @@ function UserPreview({
             type="button"
             className="tvr-settings-item"
             data-dense={user.email ? true : undefined}
+            data-user-disabled={isDisabledUser(user) || undefined}
             onClick={() => onOpen(user)}
           >
             <span className="tvr-settings-item__text">
@@ -162,6 +193,7 @@ function UserPreview({
               {user.email !== undefined && <span className="tvr-settings-item__subtitle">{user.email}</span>}
             </span>
             <span className="tvr-admin-trailing">
+              {isDisabledUser(user) && <DisabledBadge />}
               {user.mustReset && <MustResetBadge />}
               <ChevronForwardGlyph size={16} />
             </span>

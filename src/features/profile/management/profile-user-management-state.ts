@@ -2,7 +2,7 @@ import { Observable } from '../../../base/observable';
 import type { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
 import type { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
-import { shownMessageOf } from '../../../core/api/api-exception';
+import { ApiException, shownMessageOf } from '../../../core/api/api-exception';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import {
   CANNOT_DISABLE_SUPER_ADMIN,
@@ -24,6 +24,9 @@ export class ProfileUserManagementState extends Observable {
   private _usersError: string | undefined;
   private _clientsError: string | undefined;
   private _statusMessage: string | undefined;
+  private _usersLoaded = false;
+  private _clientsLoaded = false;
+  private _refused = false;
 
   constructor(readonly repository: AdminUserRepository) {
     super();
@@ -57,6 +60,20 @@ export class ProfileUserManagementState extends Observable {
     return this._statusMessage;
   }
 
+  /** A list came in once: its counts are counts (a later failed load keeps them). */
+  get usersLoaded(): boolean {
+    return this._usersLoaded;
+  }
+
+  get clientsLoaded(): boolean {
+    return this._clientsLoaded;
+  }
+
+  /** The server refused the member the user list (403): the page is not theirs to use. */
+  get isRefused(): boolean {
+    return this._refused;
+  }
+
   async refreshAll(): Promise<void> {
     await Promise.all([this.loadUsers(), this.loadClients()]);
   }
@@ -69,9 +86,12 @@ export class ProfileUserManagementState extends Observable {
       const users = await this.repository.listUsers();
       if (this.isDisposed) return;
       this._users = users;
+      this._usersLoaded = true;
+      this._refused = false;
     } catch (error) {
       if (this.isDisposed) return;
       this._usersError = shownMessageOf(error);
+      this._refused = error instanceof ApiException && error.statusCode === 403;
     }
     this._isLoadingUsers = false;
     this.notifyListeners();
@@ -85,6 +105,7 @@ export class ProfileUserManagementState extends Observable {
       const clients = await this.repository.listRealtimeClients();
       if (this.isDisposed) return;
       this._clients = clients;
+      this._clientsLoaded = true;
     } catch (error) {
       if (this.isDisposed) return;
       this._clientsError = shownMessageOf(error);

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { AppAlertDialog } from '../../../common/dialog/app-alert-dialog';
 import type { DialogOpener } from '../../../common/dialog/dialog-stack';
 import { AppTextField } from '../../../common/ui/app-text-field';
+import { PASSWORD_LENGTH_HINT } from '../../../core/auth/password-rule';
 import { checkResetPassword } from './user-admin-rules';
 
 export interface ResetPasswordPromptOptions {
@@ -55,7 +56,7 @@ function ResetPasswordDialog({
           value={text}
           onChange={setText}
           label="新密码"
-          placeholder="至少 6 位"
+          placeholder={PASSWORD_LENGTH_HINT}
           type="password"
           autoComplete="new-password"
           enterKeyHint="done"

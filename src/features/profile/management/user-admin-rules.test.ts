@@ -72,13 +72,13 @@ describe('terminal titles and subtitles', () => {
       'display name, role and address without agent',
       { username: 'alice', displayName: '爱丽丝', role: 'member', remoteAddr: '10.0.0.7', userAgent: '' },
       'alice',
-      '爱丽丝 · 角色: member · 10.0.0.7',
+      '爱丽丝 · 角色: 成员 · 10.0.0.7',
     ],
     [
       'all four parts',
       { displayName: 'A', role: 'admin', remoteAddr: '::1', userAgent: 'ua' },
       'A',
-      'A · 角色: admin · ::1 · ua',
+      'A · 角色: 管理员 · ::1 · ua',
     ],
   ])('%s', (_label, fields, title, subtitle) => {
     const info = client(fields);
@@ -110,9 +110,9 @@ describe('error texts', () => {
 
 describe('the reset password check', () => {
   it.each([
-    ['  12345  ', { error: '密码需至少 6 位。' }],
-    ['', { error: '密码需至少 6 位。' }],
-    ['  123456  ', { password: '123456' }],
+    ['  1234567  ', { error: '密码需至少 8 位。' }],
+    ['', { error: '密码需至少 8 位。' }],
+    ['  12345678  ', { password: '12345678' }],
     ['pass word', { password: 'pass word' }],
   ])('%j gives %j', (text, expected) => {
     expect(checkResetPassword(text)).toEqual(expected);
@@ -124,7 +124,7 @@ describe('the create-user form', () => {
     username: 'alex',
     email: 'alex@example.com',
     displayName: 'Alex',
-    password: 'secret1',
+    password: 'secret12',
   };
 
   it('shows all four errors at once for four bad values', () => {
@@ -133,14 +133,14 @@ describe('the create-user form', () => {
         username: '   ',
         email: 'alex.example.com',
         displayName: '',
-        password: '12345',
+        password: '1234567',
       }),
     ).toEqual({
       errors: {
         username: '请输入用户名',
         email: '请输入有效邮箱',
         displayName: '必填',
-        password: '密码长度需 ≥ 6',
+        password: '密码长度需 ≥ 8',
       },
     });
   });
@@ -149,8 +149,8 @@ describe('the create-user form', () => {
     ['a bare "@" as e-mail', { email: '@' }, undefined],
     ['spaces around "@" only', { email: ' @ ' }, undefined],
     ['a display name of spaces', { displayName: '  ' }, { displayName: '必填' }],
-    ['five letters inside spaces', { password: ' abcde ' }, { password: '密码长度需 ≥ 6' }],
-    ['a password of exactly six', { password: 'abcdef' }, undefined],
+    ['seven letters inside spaces', { password: ' abcdefg ' }, { password: '密码长度需 ≥ 8' }],
+    ['a password of exactly eight', { password: 'abcdefgh' }, undefined],
   ])('%s', (_label, change, errors) => {
     const outcome = buildCreateUserPayload({ ...valid, ...change });
     expect('errors' in outcome ? outcome.errors : undefined).toEqual(errors);
@@ -161,13 +161,13 @@ describe('the create-user form', () => {
       username: '  alex ',
       email: ' alex@example.com\t',
       displayName: ' Alex Chen ',
-      password: '  secret1  ',
+      password: '  secret12  ',
     });
     expect('payload' in outcome && outcome.payload.toJson()).toEqual({
       username: 'alex',
       email: 'alex@example.com',
       display_name: 'Alex Chen',
-      password: 'secret1',
+      password: 'secret12',
     });
   });
 });

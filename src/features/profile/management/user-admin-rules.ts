@@ -1,10 +1,11 @@
 import type { AdminUserStatus } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
 import type { AuthUser } from '../../../core/auth/auth-user';
+import { MIN_PASSWORD_LENGTH } from '../../../core/auth/password-rule';
+import { describeRole } from '../account/account-texts';
 
-/** The shortest password an administrator may set, counted after trimming. */
-export const MIN_PASSWORD_LENGTH = 6;
-export const PASSWORD_TOO_SHORT = '密码需至少 6 位。';
+/** An administrator's password is counted after trimming. */
+export const PASSWORD_TOO_SHORT = `密码需至少 ${MIN_PASSWORD_LENGTH} 位。`;
 export const SUPER_ADMIN_ROLE = 'super_admin';
 export const CANNOT_DISABLE_SUPER_ADMIN = '不能禁用超级管理员';
 const UNKNOWN_TERMINAL = '未知终端';
@@ -15,6 +16,11 @@ export function countByStatus(users: readonly AuthUser[], status: string): numbe
   let count = 0;
   for (const user of users) if (user.status === status) count++;
   return count;
+}
+
+/** A user the server marks as disabled: one who cannot sign in. */
+export function isDisabledUser(user: AuthUser): boolean {
+  return user.status === 'disabled';
 }
 
 /** Disabling for an active user; enabling for every other status, the empty one included. */
@@ -65,7 +71,7 @@ export function resolveClientTitle(client: RealtimeClientInfo): string {
 export function resolveClientSubtitle(client: RealtimeClientInfo): string | undefined {
   const parts = [
     client.displayName,
-    present(client.role) ? `角色: ${client.role}` : undefined,
+    present(client.role) ? `角色: ${describeRole(client.role)}` : undefined,
     client.remoteAddr,
     client.userAgent,
   ].filter(present);

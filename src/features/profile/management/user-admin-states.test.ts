@@ -75,6 +75,32 @@ describe('ProfileUserManagementState loading', () => {
     expect(state.users).toHaveLength(3);
   });
 
+  it('knows from a refused first load that the member may not administer users, and counts nothing', async () => {
+    server.route('GET', '/api/auth/users', () => ({ status: 403, json: { message: '需要管理员权限' } }));
+    server.route('GET', '/api/realtime/clients', () => ({
+      status: 403,
+      json: { message: '需要管理员权限' },
+    }));
+    const state = new ProfileUserManagementState(repository);
+    await state.refreshAll();
+    expect([state.isRefused, state.usersLoaded, state.clientsLoaded]).toEqual([true, false, false]);
+
+    server.route('GET', '/api/auth/users', () => ({ json: { data: { users: USERS } } }));
+    await state.loadUsers();
+    expect([state.isRefused, state.usersLoaded]).toEqual([false, true]);
+  });
+
+  it('counts nothing after a first load that failed otherwise, without calling it a refusal', async () => {
+    server.route('GET', '/api/auth/users', () => ({ status: 502 }));
+    const state = new ProfileUserManagementState(repository);
+    await state.loadUsers();
+    expect([state.isRefused, state.usersLoaded, state.usersError]).toEqual([
+      false,
+      false,
+      '服务器暂时不可用（HTTP 502）',
+    ]);
+  });
+
   it('shows a record of the wrong type by its text form', async () => {
     server.route('GET', '/api/realtime/clients', () => ({ json: { clients: [{ streams: 'chat' }] } }));
     const state = new ProfileUserManagementState(repository);
@@ -221,20 +247,22 @@ describe('ProfileUserListDetailState', () => {
       json: { message: '不能禁用自己的账号' },
     }));
     await state.toggleStatus(state.users[0]!);
-    expect(state.users[0]?.status).toBe('active');
+    expect([state.users[0]?.status, state.statusMessage]).toEqual(['active', '不能禁用自己的账号']);
 
     server.route('PATCH', '/api/auth/users/alice/status', () => ({
       json: { user: userJson('alice', 'disabled') },
     }));
     await state.toggleStatus(state.users[0]!);
     expect(state.users.map((u) => u.status)).toEqual(['disabled', 'disabled', 'active']);
+    expect(state.statusMessage).toBeUndefined();
   });
 
-  it('sends nothing when asked to disable a super administrator', async () => {
+  it('sends nothing when asked to disable a super administrator, and says why', async () => {
     const state = new ProfileUserListDetailState(repository);
     await state.loadUsers();
     server.requests.length = 0;
     await state.toggleStatus(state.users[2]!);
     expect(server.requests).toEqual([]);
+    expect(state.statusMessage).toBe('不能禁用超级管理员');
   });
 });

@@ -134,7 +134,7 @@ export function ProfileSettingsPage({ notificationCenter }: ProfileSettingsPageP
         <SettingsItem
           icon={<BellGlyph size={ROW_ICON_SIZE} />}
           title="内置通知"
-          subtitle="在 App 内弹出 toast，不依赖系统通知"
+          subtitle="以应用内提示弹出，不依赖系统通知"
           trailing={
             <ChoiceRadio
               name="notification-mode"
@@ -149,7 +149,7 @@ export function ProfileSettingsPage({ notificationCenter }: ProfileSettingsPageP
           <SettingsItem
             icon={<VibrateGlyph size={ROW_ICON_SIZE} />}
             title="通知震动"
-            subtitle="toast 弹出时提供震动反馈"
+            subtitle="应用内提示弹出时提供震动反馈"
             trailing={<AppSwitch label="通知震动" checked={vibrate} onChange={setVibration} />}
           />
         )}

@@ -36,7 +36,7 @@ export function ProfileThemePalettePage() {
     <ProfileSubpageLayout title="强调色主题" padding={PAGE_PADDING}>
       <AppCard>
         <p className="tvr-text-body">
-          强调色仅影响按钮、链接、toast
+          强调色仅影响按钮、链接、应用内提示
           等重点元素，背景与文字仍保持黑白灰；每套预设同时提供浅/深色模式，切换强调色不会影响系统主题。
         </p>
       </AppCard>
