@@ -1,5 +1,10 @@
 import { isJsonObject, type JsonObject } from '../src/core/json';
-import type { ChatErrorPayloadDto, ChatHistoryPageDto, ChatSentDto } from '../src/protocol/dto';
+import {
+  type ChatErrorPayloadDto,
+  type ChatHistoryPageDto,
+  type ChatSentDto,
+  MAX_CHAT_TEXT_LENGTH,
+} from '../src/protocol/dto';
 import { CHAT_KINDS, STREAM } from '../src/protocol/realtime';
 import { CHAT_GROUP, ChatRoom, chatMessageJson, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './chat-room';
 import { queryInteger, requireText } from './http-io';
@@ -8,7 +13,6 @@ import { badRequest, notFound, RequestError } from './request-error';
 import { CHAT_LINES, type Scenario } from './scenarios';
 import type { UserRecord } from './users';
 
-const MAX_CHAT_TEXT = 2000;
 /** Chat flood guard: at most this many messages per member in the window. */
 const MAX_CHAT_BURST = 10;
 const CHAT_BURST_WINDOW_MS = 10_000;
@@ -55,7 +59,7 @@ export class Chat {
     if (payload.type !== undefined && payload.type !== 'text') throw badRequest('只支持文本消息');
     const content = payload.content;
     if (!isJsonObject(content)) throw badRequest('字段 payload.content 必须是对象');
-    const text = requireText(content, 'text', { maxLength: MAX_CHAT_TEXT });
+    const text = requireText(content, 'text', { maxLength: MAX_CHAT_TEXT_LENGTH });
     this.checkChatBurst(caller);
     const message = this.room.add({
       senderId: caller.id,

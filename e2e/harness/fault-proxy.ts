@@ -11,9 +11,11 @@ import { type AddressInfo, connect, type Socket } from 'node:net';
  * - `refuse`: answers with `refuseStatus` (an upgrade is refused, a request gets the status);
  * - `closeAtOnce`: accepts and closes at once without a word;
  * - `html`: answers 502 with a proxy's HTML error page;
- * - `hang`: accepts and never answers.
+ * - `hang`: accepts and never answers;
+ * - `swallow` (HTTP only): forwards the request and never passes the server's answer on: the
+ *   server has done what was asked, the phone never hears of it.
  */
-export type Fault = 'pass' | 'drop' | 'stall' | 'refuse' | 'closeAtOnce' | 'html' | 'hang';
+export type Fault = 'pass' | 'drop' | 'stall' | 'refuse' | 'closeAtOnce' | 'html' | 'hang' | 'swallow';
 
 export const PROXY_ERROR_PAGE =
   '<html><head><title>502 Bad Gateway</title></head><body><center><h1>502 Bad Gateway</h1></center>' +
@@ -108,6 +110,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       case 'hang':
         req.resume(); // read the body, answer nothing
         return;
+      case 'swallow':
       case 'pass': {
         const forwarded = httpRequest(
           {
@@ -119,6 +122,10 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
             agent: false,
           },
           (answer) => {
+            if (fault === 'swallow') {
+              answer.resume();
+              return;
+            }
             res.writeHead(answer.statusCode ?? 502, answer.headers);
             answer.pipe(res);
           },
@@ -154,6 +161,7 @@ export async function startFaultProxy(upstreamUrl: string): Promise<FaultProxy> 
       case 'hang':
         client.resume();
         return;
+      case 'swallow':
       case 'pass':
         break;
     }

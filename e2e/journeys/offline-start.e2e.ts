@@ -203,6 +203,73 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
   }
 });
 
+/** The room's sends, and nothing else, meet `fault`. */
+const chatSends = (request: { method: string; path: string }) =>
+  request.method === 'POST' && request.path.endsWith('/chat/groups/global/messages');
+
+it('a reload during a send the server stored keeps the message once, without "重试"', async () => {
+  const phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  try {
+    await signIn(page, 'alice');
+    await openChatRoom(page);
+    await waitForLiveChannel(world.stack, 'alice');
+    // The server stores the message; its answer and its echo never reach the phone.
+    proxy().setFaults({ http: 'swallow', only: chatSends, socket: 'stall' });
+    const room = page.getByRole('region', { name: '公共聊天室' });
+    const text = '重载时正在发送的消息';
+    await sendChatMessage(room, text);
+    await expect.poll(() => timesInRoom(world.stack, text)).toBe(1);
+
+    await page.reload();
+    proxy().heal();
+    const again = await openChatRoom(page);
+    const bubble = bubblesWith(again, text);
+    await expect.poll(() => bubble.getByRole('time').count(), { timeout: 10_000 }).toBe(1);
+    expect(await bubble.count()).toBe(1);
+    expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
+    expect(await timesInRoom(world.stack, text)).toBe(1);
+  } finally {
+    proxy().heal();
+    await phone.context.close();
+  }
+});
+
+it('a send the server refuses says why, offers no "重试", and "删除" takes it away for good', async () => {
+  const phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  try {
+    await signIn(page, 'alice');
+    const room = await openChatRoom(page);
+    await waitForLiveChannel(world.stack, 'alice');
+    proxy().setFaults({ http: 'refuse', refuseStatus: 400, only: chatSends });
+    const text = '服务器不收的消息';
+    await sendChatMessage(room, text);
+    const bubble = bubblesWith(room, text);
+    await bubble.getByText('refused by the fault proxy').waitFor();
+    expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
+    proxy().heal();
+
+    await page.reload();
+    const again = await openChatRoom(page);
+    const restored = bubblesWith(again, text);
+    await restored.getByText('refused by the fault proxy').waitFor();
+    expect(await restored.getByRole('button', { name: '重试' }).count()).toBe(0);
+    await restored.click({ button: 'right' });
+    await page.getByRole('menu', { name: '消息操作' }).getByRole('menuitem', { name: '删除' }).click();
+    await restored.waitFor({ state: 'detached' });
+
+    await page.reload();
+    const last = await openChatRoom(page);
+    await last.getByRole('log', { name: '聊天消息' }).getByRole('article').first().waitFor();
+    expect(await bubblesWith(last, text).count()).toBe(0);
+    expect(await timesInRoom(world.stack, text)).toBe(0);
+  } finally {
+    proxy().heal();
+    await phone.context.close();
+  }
+});
+
 it("after sign-out another member on the same phone sees none of the first member's cache or outbox", async () => {
   const phone = await openPhone(world.browser, world.stack);
   const { page } = phone;

@@ -91,6 +91,9 @@ export interface ChatSentDto {
   message: ChatMessageDto;
 }
 
+/** The longest chat text the server stores, in UTF-16 code units of the trimmed text. */
+export const MAX_CHAT_TEXT_LENGTH = 2000;
+
 /** The payload of a chat "system" envelope (a member joined) and of a chat "error" envelope. */
 export interface ChatSystemPayloadDto {
   message: string;

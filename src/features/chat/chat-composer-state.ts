@@ -1,4 +1,5 @@
 import { Observable } from '../../base/observable';
+import { MAX_CHAT_TEXT_LENGTH } from '../../protocol/dto';
 import { trimChatText } from './chat-wire';
 import { EMOJI_FIRST_SCREEN, EMOJI_LIST } from './emoji-list';
 import {
@@ -91,16 +92,21 @@ export class ChatComposerState extends Observable {
     this._applyEdit({ text: '', caret: 0 });
   }
 
-  /** The emoji replaces the selection; from the recent row (`deferRecent`) the row keeps its order for now. */
+  /**
+   * The emoji replaces the selection; from the recent row (`deferRecent`) the row keeps its order
+   * for now. A text that would grow past what the server takes stays as it is.
+   */
   insertEmoji(emoji: string, deferRecent: boolean): void {
     if (this.isDisposed) return;
+    const edit = insertAtSelection(this._text, this._selection, emoji);
+    if (edit.text.length > MAX_CHAT_TEXT_LENGTH) return;
     this._hasUsedEmoji = true;
     if (deferRecent) {
       this._pendingRecent = withRecent(this._pendingRecent, emoji);
     } else {
       this._recentEmojis = withRecent(this._recentEmojis, emoji);
     }
-    this._applyEdit(insertAtSelection(this._text, this._selection, emoji));
+    this._applyEdit(edit);
   }
 
   /** The panel's delete key. */

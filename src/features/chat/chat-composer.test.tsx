@@ -301,3 +301,25 @@ describe('keyboard notifications', () => {
     expect(onKeyboardShown).toHaveBeenCalled();
   });
 });
+
+describe('the composer near the longest text the server takes', () => {
+  it.each([
+    [1799, undefined],
+    [1800, '1800/2000'],
+    [2000, '2000/2000'],
+  ])('with %i characters shows the count %s', (length, shown) => {
+    const { field } = renderComposer();
+    type(field, 'x'.repeat(length));
+    expect(screen.queryByText(/^\d+\/2000$/)?.textContent).toBe(shown);
+  });
+
+  it('takes no more than 2,000 characters, by typing or from the emoji panel', () => {
+    const { field } = renderComposer();
+    expect(field.maxLength).toBe(2000);
+    const state = new ChatComposerState();
+    state.setText('x'.repeat(1998));
+    state.insertEmoji('😀', false); // two code units: exactly 2,000
+    state.insertEmoji('😀', false);
+    expect(state.text).toHaveLength(2000);
+  });
+});

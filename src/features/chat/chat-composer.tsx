@@ -14,6 +14,7 @@ import { AppButton } from '../../common/ui/app-button';
 import { BackspaceGlyph, EmojiGlyph, PlusGlyph, SendGlyph } from '../../common/ui/icons';
 import { useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
+import { MAX_CHAT_TEXT_LENGTH } from '../../protocol/dto';
 import type { ChatComposerController } from './chat-composer-controller';
 import { ChatComposerState } from './chat-composer-state';
 import { EMOJI_FIRST_SCREEN, EMOJI_LIST } from './emoji-list';
@@ -34,6 +35,9 @@ export interface ChatComposerProps {
 }
 
 const PLACEHOLDER = '发送消息…';
+/** From this many characters on the field shows how many it holds of the most the server takes. */
+export const LENGTH_COUNT_FROM = 1800;
+
 /** The field's placeholder while it is disabled: why nothing can be sent now. */
 export const DISCONNECTED_PLACEHOLDER = '连接中断，恢复后可发送';
 
@@ -147,6 +151,7 @@ export function ChatComposer({
           placeholder={isDisabled ? DISCONNECTED_PLACEHOLDER : PLACEHOLDER}
           rows={1}
           enterKeyHint="send"
+          maxLength={MAX_CHAT_TEXT_LENGTH}
           value={state.text}
           disabled={isDisabled}
           aria-describedby={errorText ? errorId : undefined}
@@ -179,6 +184,11 @@ export function ChatComposer({
           </span>
         )}
       </div>
+      {state.text.length >= LENGTH_COUNT_FROM ? (
+        <p className="tvr-composer__count" aria-live="polite">
+          {state.text.length}/{MAX_CHAT_TEXT_LENGTH}
+        </p>
+      ) : null}
       <EmojiPanelArea state={state} id={panelId} />
       {errorText ? (
         <p id={errorId} className="tvr-composer__error" role="alert">

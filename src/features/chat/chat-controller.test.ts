@@ -698,7 +698,8 @@ describe('ChatController over random sequences of events', () => {
           } else if (step.type === 'echo' && echoes.length > 0) {
             await room.deliver(chatFrame('message', echoes.splice(step.pick % echoes.length, 1)[0]!));
           } else if (step.type === 'retry') {
-            const failed = sends.filter((s) => controller.messageByLocalId(s.localId)?.status === 'failed');
+            // A refused send offers no "重试".
+            const failed = sends.filter((s) => controller.messageByLocalId(s.localId)?.canRetry === true);
             const send = failed[step.pick % Math.max(failed.length, 1)];
             if (send) {
               send.outcome = 'stored';

@@ -9,7 +9,7 @@ import type { SessionController } from '../../core/session/session-controller';
 import { uniqueKey } from '../../core/unique-key';
 import { CHAT_GROUP_ID } from '../../protocol/paths';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
-import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { ChatMessage, ChatMessageRole, ChatMessageStatus, ChatSendFailure } from './chat-message';
 import { ChatMessageList } from './chat-message-list';
 import { ChatSendMatcher } from './chat-send-matcher';
 import {
@@ -30,8 +30,15 @@ export interface UnsentChatMessage {
   readonly text: string;
   readonly createdAt: DateTimeValue;
   readonly error?: string | undefined;
-  /** It was still being sent when written: the server may have it after all. */
+  /** Its send ended without an answer (or was still under way): the server may have it after all. */
   readonly interrupted?: boolean;
+  /** The server turned it down for good: it is kept to be read and deleted, not sent again. */
+  readonly refused?: boolean;
+  /**
+   * The server ids of the member's messages with the same text that the room already showed when it
+   * was sent: none of them is its copy.
+   */
+  readonly known?: readonly string[];
 }
 
 const GROUP_ID = CHAT_GROUP_ID;
@@ -98,6 +105,8 @@ export class ChatController extends Observable {
   });
   /** Sends answered without the stored message, waiting for their echo. */
   private readonly _echoTimers = new Map<string, ReturnType<typeof setTimeout>>();
+  /** What `knownCopiesOf` gives, by local id. */
+  private readonly _knownAtSend = new Map<string, readonly string[]>();
   private _isLoading = false;
   private _isInitialized = false;
   private _isLoadingMore = false;
@@ -242,6 +251,7 @@ export class ChatController extends Observable {
     const userId = this._currentUserId();
     this._composerError = undefined;
     const localId = this._ids.nextLocalId();
+    this._noteKnownCopies(localId, trimmed);
     this._list.upsert(
       new ChatMessage({
         localId,
@@ -257,16 +267,38 @@ export class ChatController extends Observable {
     await this._postMessage(localId, trimmed);
   }
 
-  /** Sends a failed message again under the same local id; anything else is left alone. */
+  /** Sends a failed message again under the same local id; a refused one, and anything else, is left alone. */
   async retryMessage(localId: string): Promise<void> {
     if (this.isDisposed) return;
     const message = this._list.byLocalId(localId);
-    if (message === undefined || message.status !== ChatMessageStatus.failed || message.text.length === 0)
-      return;
+    if (message === undefined || !message.canRetry || message.text.length === 0) return;
     this._composerError = undefined;
+    this._noteKnownCopies(localId, message.text);
     this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.sending }));
     this.notifyListeners();
     await this._postMessage(localId, message.text);
+  }
+
+  /** Takes a failed message of the member out of the room (and so off the device); anything else stays. */
+  deleteMessage(localId: string): void {
+    const message = this._list.byLocalId(localId);
+    if (
+      this.isDisposed ||
+      message?.status !== ChatMessageStatus.failed ||
+      message.role !== ChatMessageRole.user
+    )
+      return;
+    this._list.remove(localId);
+    this._knownAtSend.delete(localId);
+    this.notifyListeners();
+  }
+
+  /**
+   * The server ids of the member's messages with the same text the room showed when the message
+   * with `localId` was (last) sent: none of them can be its copy.
+   */
+  knownCopiesOf(localId: string): readonly string[] {
+    return this._knownAtSend.get(localId) ?? [];
   }
 
   /**
@@ -296,6 +328,7 @@ export class ChatController extends Observable {
     for (const entry of entries) {
       const localId = this._ids.nextLocalId();
       localIds.push(localId);
+      if (entry.known !== undefined && entry.known.length > 0) this._knownAtSend.set(localId, entry.known);
       this._list.upsert(
         new ChatMessage({
           localId,
@@ -306,6 +339,11 @@ export class ChatController extends Observable {
           senderId: userId,
           meta: { role: 'user' },
           error: entry.error,
+          failure: entry.refused
+            ? ChatSendFailure.refused
+            : entry.interrupted
+              ? ChatSendFailure.interrupted
+              : undefined,
         }),
       );
     }
@@ -315,13 +353,14 @@ export class ChatController extends Observable {
   }
 
   /**
-   * A restored message that the server holds after all (its send got through before the app
-   * closed): the restored row takes the server's copy, whose own row goes.
+   * An interrupted message that the server holds after all (its send got through before it was cut
+   * off, or before the app closed): its row takes the server's copy, whose own row goes.
    */
   settleUnsent(localId: string, remoteId: string): void {
     const restored = this._list.byLocalId(localId);
     const stored = this._list.byRemoteId(remoteId);
     if (this.isDisposed || restored?.status !== ChatMessageStatus.failed || stored === undefined) return;
+    this._knownAtSend.delete(localId);
     this._list.upsert(stored.copyWith({ localId }));
     this.notifyListeners();
   }
@@ -377,6 +416,24 @@ export class ChatController extends Observable {
 
   // Sending.
 
+  /** Keeps which of the member's messages with this text the room shows as the send goes out. */
+  private _noteKnownCopies(localId: string, text: string): void {
+    const userId = this._currentUserId();
+    const trimmed = trimChatText(text);
+    const known = this._list
+      .toArray()
+      .flatMap((message) =>
+        message.senderId === userId &&
+        message.remoteId !== undefined &&
+        message.status === ChatMessageStatus.sent &&
+        trimChatText(message.text) === trimmed
+          ? [message.remoteId]
+          : [],
+      );
+    if (known.length > 0) this._knownAtSend.set(localId, known);
+    else this._knownAtSend.delete(localId);
+  }
+
   private async _postMessage(localId: string, text: string): Promise<void> {
     this._sends.startSend(localId);
     this._lastSendError = undefined;
@@ -405,7 +462,7 @@ export class ChatController extends Observable {
     }
     if (failure !== undefined) {
       const error = shownMessageOf(failure);
-      this._sends.fail(localId, { error, refused: isRefusal(failure) });
+      this._sends.fail(localId, { error, refused: isRefusal(failure), kind: sendFailureOf(failure) });
       // Said under the message; the composer does not say it again.
       this._lastSendError = error;
       if (this._composerError === error) this._composerError = undefined;
@@ -560,6 +617,20 @@ export class ChatController extends Observable {
 /** The server answered with an error status: it did not take the message. */
 function isRefusal(error: unknown): boolean {
   return error instanceof ApiException && error.statusCode !== undefined;
+}
+
+/** Statuses of a client error that a later try may get past. */
+const RETRYABLE_CLIENT_STATUSES: ReadonlySet<number> = new Set([408, 429]);
+
+/**
+ * A send without an answer (or with an answer it could not read) is interrupted: the server may
+ * hold the message. A client error the server gives for this message alone refuses it for good.
+ */
+function sendFailureOf(error: unknown): ChatSendFailure | undefined {
+  const status = error instanceof ApiException ? error.statusCode : undefined;
+  if (status === undefined || (status >= 200 && status < 300)) return ChatSendFailure.interrupted;
+  if (status >= 400 && status < 500 && !RETRYABLE_CLIENT_STATUSES.has(status)) return ChatSendFailure.refused;
+  return undefined;
 }
 
 /** What the member is shown for a failed send. */

@@ -49,9 +49,7 @@ export function ChatListRows(props: ChatListRowsProps) {
       >
         <ChatMessageBubble
           message={message}
-          onRetry={
-            message.status === ChatMessageStatus.failed ? props.retryHandler(message.localId) : undefined
-          }
+          onRetry={message.canRetry ? props.retryHandler(message.localId) : undefined}
           mergeWithPrevious={mergeWithPrevious}
           mergeWithNext={mergeWithNext}
           isHighlighted={props.highlightedId === message.localId}

@@ -125,6 +125,15 @@ export class ChatMessageList {
     return true;
   }
 
+  /** Takes the entry with `localId` out; false when there is none. */
+  remove(localId: string): boolean {
+    const slot = this._byLocalId.get(localId);
+    if (slot === undefined) return false;
+    this._removeSlot(slot);
+    this._version++;
+    return true;
+  }
+
   /** The oldest of the member's own `sending` messages that `matches` accepts. */
   oldestSending(matches: (message: ChatMessage) => boolean): ChatMessage | undefined {
     let oldest: Slot | undefined;

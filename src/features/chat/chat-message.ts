@@ -21,6 +21,19 @@ export const ChatMessageStatus = {
 } as const;
 export type ChatMessageStatus = (typeof ChatMessageStatus)[keyof typeof ChatMessageStatus];
 
+/**
+ * How a failed send ended, when it is not a plain failure that "重试" may mend:
+ * - `interrupted`: it ended without an answer (cut off, no network, the app closing) or without its
+ *   echo: the server may hold the message, and the room's copy settles it when it shows;
+ * - `refused`: the server turned it down for good (a 4xx other than 408 and 429): sending it again
+ *   can only fail again.
+ */
+export const ChatSendFailure = {
+  interrupted: 'interrupted',
+  refused: 'refused',
+} as const;
+export type ChatSendFailure = (typeof ChatSendFailure)[keyof typeof ChatSendFailure];
+
 export interface ChatMessageFields {
   readonly localId: string;
   readonly remoteId?: string | undefined;
@@ -33,6 +46,7 @@ export interface ChatMessageFields {
   readonly senderName?: string | undefined;
   readonly meta?: Readonly<JsonObject> | undefined;
   readonly error?: string | undefined;
+  readonly failure?: ChatSendFailure | undefined;
 }
 
 export interface ChatMessageCopy {
@@ -40,6 +54,8 @@ export interface ChatMessageCopy {
   readonly status?: ChatMessageStatus;
   /** Always taken from here: a copy made without it carries no error. */
   readonly error?: string | undefined;
+  /** Always taken from here, as the error is. */
+  readonly failure?: ChatSendFailure | undefined;
 }
 
 /**
@@ -61,6 +77,8 @@ export class ChatMessage implements ChatMessageFields {
   readonly meta: Readonly<JsonObject> | undefined;
   /** Why the last send failed. */
   readonly error: string | undefined;
+  /** How the last send failed, when the server may hold it or refused it for good. */
+  readonly failure: ChatSendFailure | undefined;
 
   constructor(fields: ChatMessageFields) {
     if (fields.localId.length === 0) throw new RangeError('a chat message needs a local id');
@@ -74,6 +92,7 @@ export class ChatMessage implements ChatMessageFields {
     this.senderName = fields.senderName;
     this.meta = fields.meta;
     this.error = fields.error;
+    this.failure = fields.failure;
     Object.freeze(this);
   }
 
@@ -82,19 +101,25 @@ export class ChatMessage implements ChatMessageFields {
     return this.createdAt.epochMs;
   }
 
-  /** Keeps every field but the local id, the status and the error; the error is dropped unless given. */
+  /** Keeps every field but the local id, the status, the error and the failure; those two go unless given. */
   copyWith(changes: ChatMessageCopy = {}): ChatMessage {
     return new ChatMessage({
       ...this,
       localId: changes.localId ?? this.localId,
       status: changes.status ?? this.status,
       error: changes.error,
+      failure: changes.failure,
     });
   }
 
   /** The same message without a server id, for an entry whose server id turned out to belong to another. */
-  withoutRemoteId(status: ChatMessageStatus, error?: string): ChatMessage {
-    return new ChatMessage({ ...this, remoteId: undefined, status, error });
+  withoutRemoteId(status: ChatMessageStatus, error?: string, failure?: ChatSendFailure): ChatMessage {
+    return new ChatMessage({ ...this, remoteId: undefined, status, error, failure });
+  }
+
+  /** A failed send that "重试" may send again: anything but a refusal. */
+  get canRetry(): boolean {
+    return this.status === ChatMessageStatus.failed && this.failure !== ChatSendFailure.refused;
   }
 
   equals(other: unknown): boolean {

@@ -5,13 +5,14 @@ import { LocalServer, type Reply } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
 import { signedInSession } from '../../test-support/signed-in-session';
 import { ChatController } from './chat-controller';
-import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { ChatMessage, ChatMessageRole, ChatMessageStatus, ChatSendFailure } from './chat-message';
 import {
   decodeChatPage,
   decodeOutbox,
   encodeChatPage,
   encodeOutbox,
   followChatOnDevice,
+  serverCopyOf,
 } from './chat-on-device';
 
 const ME = { id: 'u-me', username: 'me', display_name: 'Me' };
@@ -25,13 +26,13 @@ const sessions: SessionController[] = [];
 const room = {
   history: [] as object[],
   posted: [] as string[],
-  send: (_text: string): Reply => ({ destroy: true }),
+  send: (_text: string): Reply | Promise<Reply> => ({ destroy: true }),
 };
 
-function dto(id: string, text: string, senderId: string, minutes: number) {
+function dto(id: string, text: string, senderId: string, minutes: number, at = T0 + minutes * 60_000) {
   return {
     id,
-    created_at: new Date(T0 + minutes * 60_000).toISOString(),
+    created_at: new Date(at).toISOString(),
     sender_id: senderId,
     sender_name: senderId === ME.id ? 'Me' : 'Bob',
     body: { content: { text }, meta: { role: 'user' } },
@@ -45,7 +46,7 @@ beforeAll(async () => {
   server.route('POST', MESSAGES_PATH, ({ body }) => {
     const text = (JSON.parse(body) as { payload: { content: { text: string } } }).payload.content.text;
     const reply = room.send(text);
-    if (!reply.destroy) room.posted.push(text);
+    if (!(reply instanceof Promise) && !reply.destroy) room.posted.push(text);
     return reply;
   });
 });
@@ -121,10 +122,19 @@ describe('the chat room on the device', () => {
       {
         text: '一条',
         createdAt: { epochMs: T0, isUtc: false },
-        error: 'network unavailable',
+        error: '字段 text 过长（最多 2000 个字符）',
         interrupted: false,
+        refused: true,
+        known: [],
       },
-      { text: '两条', createdAt: { epochMs: T0, isUtc: false }, error: undefined, interrupted: true },
+      {
+        text: '两条',
+        createdAt: { epochMs: T0, isUtc: false },
+        error: undefined,
+        interrupted: true,
+        refused: false,
+        known: ['r1'],
+      },
     ];
     expect(decodeOutbox(encodeOutbox(unsent))).toEqual(unsent);
     for (const text of ['', 'x', '{}', '[{"text":""}]']) {
@@ -202,6 +212,84 @@ describe('the chat room on the device', () => {
     opened.close();
   });
 
+  it('a send cut short is not merged into the earlier copy of the same text the room already showed', async () => {
+    room.history = [dto('r1', '好的，收到', ME.id, 0, Date.now())];
+    const first = await signedIn();
+    const before = openRoom(first.session);
+    await before.controller.initialize();
+    room.send = () => new Promise<Reply>(() => {});
+    void before.controller.sendMessage('好的，收到');
+    await vi.waitFor(() =>
+      expect(decodeOutbox(first.secureStore.entries.get(OUTBOX_KEY) ?? '')).toMatchObject([
+        { text: '好的，收到', interrupted: true, known: ['r1'] },
+      ]),
+    );
+    before.close();
+    first.session.dispose();
+
+    const second = await signedIn(first.secureStore);
+    const after = openRoom(second.session);
+    await after.controller.initialize();
+    await vi.waitFor(() =>
+      expect(statuses(after.controller)).toEqual(['好的，收到:sent', '好的，收到:failed']),
+    );
+    expect(after.controller.messages[1]?.canRetry).toBe(true);
+    after.close();
+  });
+
+  it('a send the server stored before its answer was cut off is kept once after the restart', async () => {
+    room.send = (text) => {
+      room.history = [...room.history, dto('r-kept', text, ME.id, 0, Date.now())];
+      return { destroy: true };
+    };
+    const first = await signedIn();
+    const before = openRoom(first.session);
+    await before.controller.initialize();
+    await before.controller.sendMessage('重载前发的');
+    expect(before.controller.messages[0]?.failure).toBe(ChatSendFailure.interrupted);
+    await vi.waitFor(() =>
+      expect(decodeOutbox(first.secureStore.entries.get(OUTBOX_KEY) ?? '')).toMatchObject([
+        { interrupted: true },
+      ]),
+    );
+    before.close();
+    first.session.dispose();
+
+    const second = await signedIn(first.secureStore);
+    const after = openRoom(second.session);
+    await after.controller.initialize();
+    await vi.waitFor(() => expect(statuses(after.controller)).toEqual(['重载前发的:sent']));
+    await vi.waitFor(() => expect(second.secureStore.entries.has(OUTBOX_KEY)).toBe(false));
+    after.close();
+  });
+
+  it('a send the server refuses for good shows its reason, offers no retry, stays so after a restart, and can be deleted', async () => {
+    const reason = '字段 text 过长（最多 2000 个字符）';
+    room.send = () => ({ status: 400, json: { message: reason } });
+    const first = await signedIn();
+    const before = openRoom(first.session);
+    await before.controller.initialize();
+    await before.controller.sendMessage('太长的一段话');
+    const [refused] = before.controller.messages;
+    expect([refused?.error, refused?.canRetry]).toEqual([reason, false]);
+    await before.controller.retryMessage(refused!.localId);
+    expect(room.posted).toEqual(['太长的一段话']);
+    await vi.waitFor(() => expect(first.secureStore.entries.has(OUTBOX_KEY)).toBe(true));
+    before.close();
+    first.session.dispose();
+
+    const second = await signedIn(first.secureStore);
+    const after = openRoom(second.session);
+    await after.controller.initialize();
+    await vi.waitFor(() => expect(statuses(after.controller)).toEqual(['太长的一段话:failed']));
+    const [restored] = after.controller.messages;
+    expect([restored?.error, restored?.canRetry]).toEqual([reason, false]);
+    after.controller.deleteMessage(restored!.localId);
+    expect(after.controller.messages).toEqual([]);
+    await vi.waitFor(() => expect(second.secureStore.entries.has(OUTBOX_KEY)).toBe(false));
+    after.close();
+  });
+
   it('shows the last page at once; the fresh page takes the same rows', async () => {
     room.history = [dto('r1', '旧的', 'u-bob', 0), dto('r2', '也是旧的', 'u-bob', 1)];
     const { session, secureStore } = await signedIn();
@@ -225,5 +313,35 @@ describe('the chat room on the device', () => {
     expect(second.controller.messages.slice(0, 2).map((m) => m.localId)).toEqual(rows);
     second.close();
     server.route('GET', MESSAGES_PATH, () => ({ json: { data: { page: { messages: room.history } } } }));
+  });
+});
+
+describe("an interrupted send's copy on the server", () => {
+  const SENT = Date.UTC(2026, 5, 1, 12);
+  const own = (
+    localId: string,
+    remoteId: string | undefined,
+    at: number,
+    status: ChatMessageStatus = ChatMessageStatus.sent,
+  ) =>
+    new ChatMessage({
+      localId,
+      remoteId,
+      role: ChatMessageRole.user,
+      status,
+      text: '收到',
+      createdAt: { epochMs: at, isUtc: true },
+      senderId: ME.id,
+    });
+  const interrupted = own('local-9', undefined, SENT, ChatMessageStatus.failed);
+
+  it.each<[string, boolean, ChatMessage, readonly string[], number]>([
+    ['dated at the send', true, own('s1', 's1', SENT + 300), [], 0],
+    ['dated before the send', false, own('s1', 's1', SENT - 20_000), [], 0],
+    ['dated 20 s early by a phone clock 20 s ahead', true, own('s1', 's1', SENT - 20_000), [], -20_000],
+    ['already in the room when it was sent', false, own('s1', 's1', SENT + 300), ['s1'], 0],
+    ['taken by another send of the room', false, own('local-3', 's1', SENT + 300), [], 0],
+  ])('a copy %s settles it: %s', (_label, settles, candidate, known, offsetMs) => {
+    expect(serverCopyOf(interrupted, [candidate, interrupted], known, offsetMs) === candidate).toBe(settles);
   });
 });

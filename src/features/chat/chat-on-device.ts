@@ -17,15 +17,18 @@ import {
 import { MemberDataSlots, type MemberDataStore } from '../../core/session/member-data';
 import type { SessionController } from '../../core/session/session-controller';
 import type { ChatController, UnsentChatMessage } from './chat-controller';
-import { type ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { type ChatMessage, ChatMessageRole, ChatMessageStatus, ChatSendFailure } from './chat-message';
 import { ChatIdSource, messageFromDto, trimChatText } from './chat-wire';
 
 /** Live messages can come in bursts; the page on the device is written at most this often. */
 export const CHAT_PAGE_WRITE_MS = 2_000;
 /** As many messages as one history page. */
 export const CACHED_PAGE_SIZE = 50;
-/** The server's clock may run this much behind the phone's when matching an interrupted send. */
-export const SERVER_CLOCK_LEEWAY_MS = 30_000;
+/**
+ * How much earlier than its send (on the server's clock, as far as the phone knows it) the server
+ * may have dated the copy of an interrupted send: the offset's own uncertainty.
+ */
+export const SEND_TIME_LEEWAY_MS = 2_000;
 
 /** The newest confirmed messages in the wire's own message shape, so they read back through `messageFromDto`. */
 export function encodeChatPage(messages: readonly ChatMessage[]): string {
@@ -60,6 +63,8 @@ export function encodeOutbox(entries: readonly UnsentChatMessage[]): string {
       created_at: entry.createdAt.epochMs,
       ...(entry.error === undefined ? {} : { error: entry.error }),
       ...(entry.interrupted ? { interrupted: true } : {}),
+      ...(entry.refused ? { refused: true } : {}),
+      ...(entry.known !== undefined && entry.known.length > 0 ? { known: [...entry.known] } : {}),
     })),
   );
 }
@@ -76,6 +81,8 @@ export function decodeOutbox(text: string): UnsentChatMessage[] {
       createdAt,
       error: asString(object?.error),
       interrupted: object?.interrupted === true,
+      refused: object?.refused === true,
+      known: (asArray(object?.known) ?? []).flatMap((id) => (typeof id === 'string' ? [id] : [])),
     });
   }
   return entries;
@@ -91,39 +98,50 @@ function readJson(text: string): JsonValue | undefined {
 
 /**
  * The member's own messages that the server has not confirmed, oldest first; those still being
- * sent, and those restored from an interrupted send, are marked as interrupted.
+ * sent are marked as interrupted, as those whose send was.
  */
 export function unsentMessagesOf(
-  controller: Pick<ChatController, 'messages'>,
-  restoredInterrupted: ReadonlySet<string> = new Set(),
+  controller: Pick<ChatController, 'messages' | 'knownCopiesOf'>,
 ): UnsentChatMessage[] {
   const unsent: UnsentChatMessage[] = [];
   for (const message of controller.messages) {
     if (message.role !== ChatMessageRole.user || message.status === ChatMessageStatus.sent) continue;
-    const interrupted =
-      message.status === ChatMessageStatus.sending || restoredInterrupted.has(message.localId);
-    unsent.push({ text: message.text, createdAt: message.createdAt, error: message.error, interrupted });
+    unsent.push({
+      text: message.text,
+      createdAt: message.createdAt,
+      error: message.error,
+      interrupted:
+        message.status === ChatMessageStatus.sending || message.failure === ChatSendFailure.interrupted,
+      refused: message.failure === ChatSendFailure.refused,
+      known: controller.knownCopiesOf(message.localId),
+    });
   }
   return unsent;
 }
 
 /**
- * The server's copy of an interrupted send, if the room shows one: the member's own message with the
- * same text, received by the server no earlier than `SERVER_CLOCK_LEEWAY_MS` before it was written,
- * and not one of this visit's own sends (those keep their local ids).
+ * The server's copy of an interrupted send, if the room shows one for sure: a message of the member
+ * with the same text that nothing else in the room accounts for (not one the room showed when it
+ * was sent, `known`, and not one a send of the room has taken: those keep their local ids), dated
+ * by the server at or after the send, the phone's time corrected by `offsetMs` (the server's clock
+ * minus the phone's). Undefined when in doubt: asking the member beats losing their words.
  */
 export function serverCopyOf(
-  restored: ChatMessage,
+  interrupted: ChatMessage,
   messages: readonly ChatMessage[],
+  known: readonly string[],
+  offsetMs: number,
 ): ChatMessage | undefined {
-  const text = trimChatText(restored.text);
+  const text = trimChatText(interrupted.text);
+  const sentOnServerClock = interrupted.createdAtMs + offsetMs;
   return messages.find(
     (message) =>
       message.role === ChatMessageRole.user &&
       message.status === ChatMessageStatus.sent &&
       message.remoteId !== undefined &&
       message.localId === message.remoteId &&
-      message.createdAtMs >= restored.createdAtMs - SERVER_CLOCK_LEEWAY_MS &&
+      !known.includes(message.remoteId) &&
+      message.createdAtMs >= sentOnServerClock - SEND_TIME_LEEWAY_MS &&
       trimChatText(message.text) === text,
   );
 }
@@ -141,13 +159,13 @@ export class ChatOnDevice {
   private _writtenPage: string | undefined;
   private _seenVersion = -1;
   private _pageTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Restored messages whose send was cut short by the end of the app: the server may hold them. */
-  private readonly _interrupted = new Set<string>();
 
+  /** `clockOffsetMs`: the server's clock minus the phone's, as last known (0 when unknown). */
   constructor(
     private readonly _controller: ChatController,
     private readonly _store: Pick<MemberDataStore, 'read' | 'write' | 'remove'>,
     private readonly _memberId: string,
+    private readonly _clockOffsetMs: () => number = () => 0,
   ) {
     this._removeListener = _controller.addListener(() => this._follow());
     void this._restore();
@@ -171,14 +189,7 @@ export class ChatOnDevice {
     this._writtenPage = page;
     this._writtenOutbox = outbox;
     if (page !== undefined) this._controller.showLastKnown(decodeChatPage(page, this._memberId));
-    if (outbox !== undefined) {
-      const entries = decodeOutbox(outbox);
-      const localIds = this._controller.restoreUnsent(entries);
-      entries.forEach((entry, index) => {
-        const localId = localIds[index];
-        if (entry.interrupted && localId !== undefined) this._interrupted.add(localId);
-      });
-    }
+    if (outbox !== undefined) this._controller.restoreUnsent(decodeOutbox(outbox));
     this._restored = true;
     this._follow();
   }
@@ -190,7 +201,7 @@ export class ChatOnDevice {
     if (version === this._seenVersion) return;
     this._seenVersion = version;
     if (this._settleInterrupted()) return; // the controller has notified again, and that call went on
-    const outbox = encodeOutbox(unsentMessagesOf(this._controller, this._interrupted));
+    const outbox = encodeOutbox(unsentMessagesOf(this._controller));
     if (outbox !== this._writtenOutbox) {
       this._writtenOutbox = outbox;
       const slot = MemberDataSlots.chatOutbox;
@@ -204,18 +215,16 @@ export class ChatOnDevice {
     }, CHAT_PAGE_WRITE_MS);
   }
 
-  /** Gives a restored interrupted message the server's copy once the room shows it; true when one was settled. */
+  /** Gives an interrupted message the server's copy once the room shows it; true when one was settled. */
   private _settleInterrupted(): boolean {
-    for (const localId of this._interrupted) {
-      const restored = this._controller.messageByLocalId(localId);
-      if (restored?.status !== ChatMessageStatus.failed) {
-        this._interrupted.delete(localId);
+    const messages = this._controller.messages;
+    for (const message of messages) {
+      if (message.status !== ChatMessageStatus.failed || message.failure !== ChatSendFailure.interrupted)
         continue;
-      }
-      const copy = serverCopyOf(restored, this._controller.messages);
+      const known = this._controller.knownCopiesOf(message.localId);
+      const copy = serverCopyOf(message, messages, known, this._clockOffsetMs());
       if (copy?.remoteId === undefined) continue;
-      this._interrupted.delete(localId);
-      this._controller.settleUnsent(localId, copy.remoteId);
+      this._controller.settleUnsent(message.localId, copy.remoteId);
       return true;
     }
     return false;
@@ -230,7 +239,7 @@ export class ChatOnDevice {
 }
 
 /** What the room needs of the session to keep the member's copy; absent outside the app. */
-export type ChatDeviceSession = Partial<Pick<SessionController, 'memberData'>>;
+export type ChatDeviceSession = Partial<Pick<SessionController, 'memberData' | 'serverClock'>>;
 
 /** The room's tie to the device for the member signed in now, if there is one. */
 export function followChatOnDevice(
@@ -239,5 +248,6 @@ export function followChatOnDevice(
 ): ChatOnDevice | undefined {
   const memberId = session.currentUser?.id;
   if (session.memberData === undefined || memberId === undefined || memberId.length === 0) return undefined;
-  return new ChatOnDevice(controller, session.memberData, memberId);
+  const clock = session.serverClock;
+  return new ChatOnDevice(controller, session.memberData, memberId, () => clock?.offsetMs ?? 0);
 }

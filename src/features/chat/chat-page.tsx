@@ -98,6 +98,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
     gestures,
     hide: hideMenu,
     copy: copyMessage,
+    remove: deleteMessage,
   } = useChatMessageMenu(controller, platform, safeTopRef);
   const retryHandler = useRetryHandlers(controller);
 
@@ -196,6 +197,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
           target={menu.target}
           area={menu.area}
           onCopy={copyMessage}
+          onDelete={menu.deletable ? deleteMessage : undefined}
           onDismiss={hideMenu}
         />
       ) : null}

@@ -1,4 +1,4 @@
-import { type ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { type ChatMessage, ChatMessageRole, ChatMessageStatus, ChatSendFailure } from './chat-message';
 import type { ChatMessageList } from './chat-message-list';
 import { trimChatText } from './chat-wire';
 
@@ -15,6 +15,8 @@ export interface SendFailure {
   readonly error: string;
   /** The server answered with an error status: it did not take the message. */
   readonly refused: boolean;
+  /** How it failed, when the server may hold it or turned it down for good. */
+  readonly kind?: ChatSendFailure | undefined;
 }
 
 /**
@@ -72,7 +74,7 @@ export class ChatSendMatcher {
   giveUpWaiting(localId: string, error: string): void {
     this._unconfirmed.delete(localId);
     this._echoOverdue.add(localId);
-    this._markFailed(localId, { error, refused: false });
+    this._markFailed(localId, { error, refused: false, kind: ChatSendFailure.interrupted });
   }
 
   /** A message from the server: an echo of an own send takes that send's entry, anything else is put in. */
@@ -88,7 +90,7 @@ export class ChatSendMatcher {
   private _markFailed(localId: string, failure: SendFailure): void {
     const message = this._list.byLocalId(localId);
     if (message === undefined) return;
-    const { error } = failure;
+    const { error, kind } = failure;
     if (message.status === ChatMessageStatus.sent && message.remoteId !== undefined) {
       if (!failure.refused) {
         // Its echo arrived before the request broke off: the server has it, and a retry would post it twice.
@@ -97,10 +99,13 @@ export class ChatSendMatcher {
       }
       // The server refused this send, so the echo it took belongs to another send of the same text.
       const echo = message.copyWith({ localId: message.remoteId });
-      this._list.replace(localId, message.withoutRemoteId(ChatMessageStatus.failed, error));
+      this._list.replace(localId, message.withoutRemoteId(ChatMessageStatus.failed, error, kind));
       this.receive(echo);
     } else {
-      this._list.replace(localId, message.copyWith({ status: ChatMessageStatus.failed, error }));
+      this._list.replace(
+        localId,
+        message.copyWith({ status: ChatMessageStatus.failed, error, failure: kind }),
+      );
     }
   }
 

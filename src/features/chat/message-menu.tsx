@@ -103,7 +103,8 @@ export function useMessageMenuGestures(open: OpenMessageMenu) {
 }
 
 /**
- * The menu of one message on the app's topmost layer: "复制" and "取消"; a tap outside closes it.
+ * The menu of one message on the app's topmost layer: "复制", "删除" when given, and "取消"; a tap
+ * outside closes it.
  * It measures itself before it shows, and sits beside the message rather than over it.
  */
 export function MessageMenuOverlay({
@@ -111,12 +112,15 @@ export function MessageMenuOverlay({
   target,
   area,
   onCopy,
+  onDelete,
   onDismiss,
 }: {
   anchor: HTMLElement | null;
   target: MenuTarget;
   area: MenuArea;
   onCopy: () => void;
+  /** Given for a message that may be deleted (a failed one of the member's). */
+  onDelete?: (() => void) | undefined;
   onDismiss: () => void;
 }) {
   const firstItem = useRef<HTMLButtonElement>(null);
@@ -172,6 +176,12 @@ export function MessageMenuOverlay({
         onKeyDown={handleKeyDown}
       >
         <MenuActionButton ref={firstItem} label="复制" onPressed={choose(onCopy)} />
+        {onDelete ? (
+          <>
+            <hr className="tvr-chat-menu__divider" />
+            <MenuActionButton label="删除" onPressed={choose(onDelete)} />
+          </>
+        ) : null}
         <hr className="tvr-chat-menu__divider" />
         <MenuActionButton label="取消" onPressed={choose(onDismiss)} />
       </div>

@@ -4,6 +4,7 @@ import { useBackHandler } from '../../common/scopes/back-button-scope';
 import { useCloseWithScope, useOverlayScope } from '../../common/scopes/overlay-scope';
 import type { PlatformServices } from '../../platform/platform-services';
 import type { ChatController } from './chat-controller';
+import { ChatMessageRole, ChatMessageStatus } from './chat-message';
 import type { MenuArea, MenuTarget } from './chat-page-rules';
 import { useMessageMenuGestures } from './message-menu';
 
@@ -14,6 +15,8 @@ const LIST_SELECTOR = '[role="log"]';
 export interface OpenMenu {
   readonly localId: string;
   readonly text: string;
+  /** A failed message of the member's: the menu offers to delete it. */
+  readonly deletable: boolean;
   /** The message's bubble and the press; the menu places itself once it knows its height. */
   readonly target: MenuTarget;
   readonly area: MenuArea;
@@ -23,7 +26,8 @@ export interface OpenMenu {
 
 /**
  * A message's menu: opened by a long press, the context menu or the keyboard on its row, placed
- * beside its bubble within the list, below the top safe area; "复制" copies the text. The system back and leaving the shell close it.
+ * beside its bubble within the list, below the top safe area; "复制" copies the text, "删除" takes a
+ * failed message away. The system back and leaving the shell close it.
  */
 export function useChatMessageMenu(
   controller: ChatController,
@@ -44,6 +48,7 @@ export function useChatMessageMenu(
     setMenu({
       localId,
       text: message.text,
+      deletable: message.status === ChatMessageStatus.failed && message.role === ChatMessageRole.user,
       target: { x, top: bubble.top, bottom: bubble.bottom },
       area: {
         width: window.innerWidth,
@@ -75,5 +80,13 @@ export function useChatMessageMenu(
       .finally(hide);
   };
 
-  return { menu, gestures, hide, copy };
+  /** Takes the failed message out of the room and the outbox. */
+  const remove = () => {
+    const open = menu;
+    if (!open) return;
+    controller.deleteMessage(open.localId);
+    setMenu(undefined);
+  };
+
+  return { menu, gestures, hide, copy, remove };
 }
