@@ -135,6 +135,28 @@ describe('signing in', () => {
     expect(app.loginRequests).toEqual([]);
   });
 
+  it('with the storage full, says so rather than blaming the fingerprint, and registers one credential however often tried', async () => {
+    const app = await openApp();
+    // Fills the page's storage to the last byte the browser allows.
+    await app.page.evaluate(() => {
+      const block = 'x'.repeat(64 * 1024);
+      for (let size = block.length, i = 0; size >= 1; ) {
+        try {
+          localStorage.setItem(`filler.${i++}`, block.slice(0, size));
+        } catch {
+          size = Math.floor(size / 2);
+        }
+      }
+    });
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await submitSignIn(app.page, 'alice');
+      await expect.poll(() => errorBox(app.page).textContent()).toBe('本机存储空间不足，无法保存登录信息');
+      await app.page.getByRole('button', { name: '登录到 Tovrel' }).waitFor();
+    }
+    expect(await app.authenticator!.credentialCount()).toBe(1);
+    expect(await app.page.getByRole('region', { name: '首页' }).count()).toBe(0);
+  });
+
   it('falls back to an in-app confirmation where the world.browser has no platform authenticator', async () => {
     const app = await openApp({ authenticator: false });
     await submitSignIn(app.page, 'alice');

@@ -19,6 +19,7 @@ import {
   SIGN_OUT_CLEANUP_LIMIT_MS,
   StateError,
 } from './session-controller';
+import { SessionNotStoredError } from './session-not-stored';
 import { TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
 const TOKEN = 'tok-5ecret-1';
@@ -319,6 +320,25 @@ describe('SessionController sign-in', () => {
       user_agent: 'tvr-mobile/android (14)',
     });
     expect(body.device_id).toMatch(UUID_V4);
+  });
+
+  it('a sign-in whose token the device cannot keep fails as such and leaves nobody signed in', async () => {
+    const secureStore = memoryStore();
+    const full = Object.assign(new Error('the quota has been exceeded'), { name: 'QuotaExceededError' });
+    secureStore.setString = async () => {
+      throw full;
+    };
+    const setup = createSession({ secureStore });
+    await setup.session.initialize();
+    const failure = await setup.session.login('alice', PASSWORD).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SessionNotStoredError);
+    expect((failure as SessionNotStoredError).cause).toBe(full);
+    expect([setup.session.currentUser, setup.session.token, setup.apiClient.token]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    await vi.waitFor(() => expect(setup.session.realtime.status).toBe('disconnected'));
   });
 
   it('keeps one device identifier across sign-out, restarts and concurrent first use', async () => {

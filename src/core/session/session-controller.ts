@@ -19,6 +19,7 @@ import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';
 import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
+import { SessionNotStoredError } from './session-not-stored';
 import type { StartReads } from './start-reads';
 import { type StoredStart, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
 
@@ -453,13 +454,29 @@ export class SessionController extends Observable {
     return undefined;
   }
 
+  /**
+   * Takes a sign-in's session and keeps its token. When the token cannot be kept (the store is
+   * full, say) the session goes again and the sign-in fails with `SessionNotStoredError`.
+   */
   private async _persistSession(session: AuthSession): Promise<void> {
-    this._sessionEpoch++;
+    const epoch = ++this._sessionEpoch;
     this._token = session.token;
     this._currentUser = session.user;
     this.apiClient.updateToken(session.token);
     this.realtime.connect(session.token);
-    await this._storeToken(session.token, session.user);
+    try {
+      await this._storeToken(session.token, session.user);
+    } catch (error) {
+      debugLog(`${TAG} signed-in token not stored: ${describe(error)}`);
+      if (this._isCurrent(epoch)) {
+        this._sessionEpoch++;
+        this._token = undefined;
+        this._currentUser = undefined;
+        this.apiClient.updateToken(undefined);
+        this.realtime.disconnect();
+      }
+      throw new SessionNotStoredError(error);
+    }
     this.notifyListeners();
   }
 

@@ -4,6 +4,7 @@ import {
   SESSION_EXPIRED_TEXT,
   serverUnavailableText,
 } from '../../core/api/api-error-texts';
+import { UNKNOWN_LOGIN_ERROR_TEXT } from './login-error-texts';
 
 export type LoginErrorKey =
   | 'invalidCredentials'
@@ -15,6 +16,7 @@ export type LoginErrorKey =
   | 'networkUnavailable'
   | 'serverUnavailable'
   | 'sessionExpired'
+  | 'storageFull'
   | 'unknown';
 
 /** A message key, with the answer's status where the message names it. */
@@ -23,6 +25,7 @@ export interface LoginError {
   readonly status?: number;
 }
 
+/** The messages, read by the code an attempt loads (see `LoginPage`), so the page does not carry them. */
 const MESSAGES: Readonly<Record<Exclude<LoginErrorKey, 'serverUnavailable'>, string>> = {
   invalidCredentials: '账号或密码不正确',
   accountDisabled: '账号已被禁用',
@@ -32,7 +35,8 @@ const MESSAGES: Readonly<Record<Exclude<LoginErrorKey, 'serverUnavailable'>, str
   timeout: REQUEST_TIMED_OUT_TEXT,
   networkUnavailable: NETWORK_UNAVAILABLE_TEXT,
   sessionExpired: SESSION_EXPIRED_TEXT,
-  unknown: '发生未知错误，请稍后再试',
+  storageFull: '本机存储空间不足，无法保存登录信息',
+  unknown: UNKNOWN_LOGIN_ERROR_TEXT,
 };
 
 export function loginErrorMessage({ key, status }: LoginError): string {

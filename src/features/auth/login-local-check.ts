@@ -6,6 +6,8 @@ import type {
 } from '../../platform/biometric-auth';
 import type { LoginErrorKey } from './login-errors';
 
+export { loginErrorMessage } from './login-errors';
+
 export const BIOMETRIC_REASON = '请通过指纹或面容验证以继续登录';
 export const DEVICE_CREDENTIAL_REASON = '请通过设备锁屏密码以继续登录';
 

@@ -3,10 +3,12 @@ import { useMaybeDialogs } from '../../common/dialog/dialog-host';
 import { useIsMounted } from '../../common/hooks/use-is-mounted';
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { AppButton } from '../../common/ui/app-button';
+import { SESSION_EXPIRED_TEXT } from '../../core/api/api-error-texts';
 import type { SessionController } from '../../core/session/session-controller';
 import { AuthField } from './auth-field';
 import { FormErrorBox } from './form-error-box';
-import { type LoginError, loginErrorMessage } from './login-errors';
+import { UNKNOWN_LOGIN_ERROR_TEXT } from './login-error-texts';
+import type { LoginErrorKey } from './login-errors';
 import { EyeGlyph, EyeSlashGlyph, SignInGlyph } from './login-icons';
 import './auth-pages.css';
 
@@ -40,6 +42,14 @@ export interface LoginPageProps {
  * attempt needs (the presence check, the dialog it may ask in, the reading of a failure) loads
  * with the first attempt, not with the page.
  */
+/** The message shown, with the key it was chosen by. */
+interface ShownError {
+  readonly key: LoginErrorKey;
+  readonly text: string;
+}
+
+const UNKNOWN_ERROR: ShownError = { key: 'unknown', text: UNKNOWN_LOGIN_ERROR_TEXT };
+
 export function LoginPage({ session, whenSession }: LoginPageProps) {
   const { biometricAuth } = usePlatform();
   const dialogs = useMaybeDialogs();
@@ -48,8 +58,8 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
   const [password, setPassword] = useState(EMPTY_FIELD);
   const [submitting, setSubmitting] = useState(false);
   // A session the server ended says so until the next attempt.
-  const [error, setError] = useState<LoginError | undefined>(() =>
-    session?.sessionExpired ? { key: 'sessionExpired' } : undefined,
+  const [error, setError] = useState<ShownError | undefined>(() =>
+    session?.sessionExpired ? { key: 'sessionExpired', text: SESSION_EXPIRED_TEXT } : undefined,
   );
   const [obscurePassword, setObscurePassword] = useState(true);
   const submittingRef = useRef(false);
@@ -70,9 +80,10 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
     try {
       check = await import('./login-local-check');
     } catch {
-      if (isMounted()) setError({ key: 'unknown' });
+      if (isMounted()) setError(UNKNOWN_ERROR);
       return;
     }
+    const shownOf = (key: LoginErrorKey): ShownError => ({ key, text: check.loginErrorMessage({ key }) });
     const passed = await check.authenticateForLogin({
       authenticator: biometricAuth,
       // Only a device without a prompt of its own asks in a dialog.
@@ -80,12 +91,12 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
         import('./confirm-in-app').then((module) => module.confirmWithDialog(dialogs, reason)),
       setErrorKey: (key) => {
         shownKey = key;
-        if (isMounted()) setError({ key });
+        if (isMounted()) setError(shownOf(key));
       },
     });
     if (!passed) {
       if ((shownKey === undefined || shownKey === 'sessionExpired') && isMounted())
-        setError({ key: 'biometricFailed' });
+        setError(shownOf('biometricFailed'));
       return;
     }
     if (!isMounted() || submittingRef.current) return;
@@ -97,8 +108,11 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
       await (session ?? (await whenSession())).login(username.text.trim(), password.text);
     } catch (failure) {
       const shown = await import('./login-failure').then(
-        ({ loginErrorOf }) => loginErrorOf(failure),
-        (): LoginError => ({ key: 'unknown' }),
+        ({ loginErrorOf, loginErrorMessage }): ShownError => {
+          const read = loginErrorOf(failure);
+          return { key: read.key, text: loginErrorMessage(read) };
+        },
+        () => UNKNOWN_ERROR,
       );
       if (isMounted()) setError(shown);
     } finally {
@@ -163,7 +177,7 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
             />
           </div>
           {session?.tokenRemovalFailed && <FormErrorBox bordered>{TOKEN_REMOVAL_FAILED_TEXT}</FormErrorBox>}
-          {error !== undefined && <FormErrorBox bordered>{loginErrorMessage(error)}</FormErrorBox>}
+          {error !== undefined && <FormErrorBox bordered>{error.text}</FormErrorBox>}
           <div className="tvr-auth-page__action">
             <AppButton
               variant="primary"

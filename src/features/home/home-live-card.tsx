@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import { useIsOffline } from '../../common/scopes/offline-scope';
 import { PlatformScope } from '../../common/scopes/platform-scope';
 import { useAppCupertinoTheme } from '../../common/ui/theme-scopes';
@@ -41,7 +41,7 @@ interface ScrubState {
 export interface HomeLiveCardProps {
   /** Gives the API client and the realtime service of the card's controller. */
   readonly session: Pick<SessionController, 'apiClient' | 'realtime'> &
-    Partial<Pick<SessionController, 'takeStartReads'>> &
+    Partial<Pick<SessionController, 'takeStartReads' | 'serverClock'>> &
     LastKnownNavSession;
 }
 
@@ -50,8 +50,11 @@ export interface HomeLiveCardProps {
  * colour and the day's chart, live with every snapshot. Owns its controller while it is shown.
  */
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
+  const clock = session.serverClock;
+  const serverNow = useCallback(() => clock?.serverNow() ?? Date.now(), [clock]);
   const controller = useOwnedObservable(
-    () => new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.()),
+    () =>
+      new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.(), serverNow),
   );
   useObservable(controller);
   useLastKnownNav(controller, session);
@@ -71,11 +74,11 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const shownSeries = scrub?.series ?? series;
   const shownBaseline = scrub ? scrub.baseline : pnlBaselineNav;
   const navs = useMemo(() => shownSeries.map((point) => point.nav), [shownSeries]);
-  const dayLabel = dailyPnlLabel(controller.lastPointTimestamp, Date.now());
+  const dayLabel = dailyPnlLabel(controller.lastPointTimestamp, serverNow());
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
   const newestMs = controller.lastPointTimestamp?.epochMs;
-  const stale = useNavStaleness(newestMs, session.realtime);
+  const stale = useNavStaleness(newestMs, session.realtime, serverNow);
   const staleText = stale && newestMs !== undefined ? staleNavText(newestMs) : undefined;
 
   const scrubPoint = scrub ? scrub.series[scrub.index] : undefined;

@@ -66,8 +66,9 @@ function push(...containers: JsonValue[]): Promise<void> {
 function startController(
   api = new ApiClient(server.url('/api'), new FetchHttpClient()),
   reads?: HomeStartReads,
+  serverNow?: () => number,
 ) {
-  const controller = new HomeLiveNavController(api, feed.service, reads);
+  const controller = new HomeLiveNavController(api, feed.service, reads, serverNow);
   controllers.push(controller);
   const seen: string[] = [];
   controller.addListener(() => seen.push(controller.isLoading ? 'loading' : `${controller.series.length}`));
@@ -263,6 +264,44 @@ describe('HomeLiveNavController bootstrap', () => {
     await Promise.all([controller.initialize(), controller.initialize()]);
     await controller.initialize();
     expect(server.requestsTo(HISTORY)).toHaveLength(1);
+  });
+});
+
+describe('HomeLiveNavController and the server clock', () => {
+  /** A card whose server clock reads T0, whatever the phone's says. */
+  async function atServerTime() {
+    const started = startController(undefined, undefined, () => T0);
+    await started.controller.initialize();
+    return started;
+  }
+
+  it('drops a snapshot dated more than a minute ahead of the server, and takes the current ones after it', async () => {
+    const { controller } = await atServerTime();
+    await push(snapshot(10 * 60_000, 5000));
+    expect(offsets(controller)).toEqual([-120_000, -60_000, 0]);
+    expect(logLines.some((line) => line.includes('600 s ahead'))).toBe(true);
+    for (let second = 1; second <= 5; second++) await push(snapshot(second * 2000, 1000 + second));
+    expect(offsets(controller).slice(-5)).toEqual([2000, 4000, 6000, 8000, 10_000]);
+    expect(controller.latestNav).toBe(1005);
+  });
+
+  it.each([
+    ['59 s ahead: taken', 59_000, true],
+    ['61 s ahead: dropped', 61_000, false],
+  ])('a snapshot %s', async (_label, aheadMs, taken) => {
+    const { controller } = await atServerTime();
+    await push(snapshot(aheadMs, 4242));
+    expect(controller.latestNav === 4242).toBe(taken);
+  });
+
+  it('leaves out of the history the points ahead of the server', async () => {
+    server.route('GET', HISTORY, () => ({
+      json: {
+        data: { points: [...history(2), { recordedAt: new Date(T0 + 5 * 60_000).toISOString(), nav: 9999 }] },
+      },
+    }));
+    const { controller } = await atServerTime();
+    expect(offsets(controller)).toEqual([-60_000, 0]);
   });
 });
 

@@ -22,6 +22,8 @@ const SNAPSHOT_TOPIC = DATA_TOPICS.accountSnapshot;
 const DATA_STREAM = STREAM.data;
 const LISTENER_KEY_PREFIX = 'home-live-';
 const LOG_TAG = '[home-live]';
+/** A point dated further than this ahead of the server's time is not taken: it would freeze the series. */
+export const FUTURE_POINT_LIMIT_MS = 60_000;
 export const HISTORY_FAILED_MESSAGE = 'failed to load nav history';
 
 /**
@@ -47,11 +49,15 @@ export class HomeLiveNavController extends Observable {
   /** What of them the constructor showed already, so the first load does not read it again. */
   private _shown: { history: boolean; snapshot: boolean } = { history: false, snapshot: false };
 
-  /** `startReads`: the history and snapshot a start sent before the card was made, if any. */
+  /**
+   * `startReads`: the history and snapshot a start sent before the card was made, if any;
+   * `serverNow`: the server's time as the phone knows it (points far ahead of it are dropped).
+   */
   constructor(
     private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
     startReads?: HomeStartReads,
+    private readonly _serverNow: () => number = Date.now,
   ) {
     super();
     this._startReads = startReads;
@@ -178,7 +184,13 @@ export class HomeLiveNavController extends Observable {
   /** Builds the series and the day's figures from a history answer. */
   private _readHistory(answer: ApiAnswer): void {
     const history = asObject(answer);
-    this._series = history ? normalizeNavHistory(history.points) : [];
+    const latest = this._serverNow() + FUTURE_POINT_LIMIT_MS;
+    const series = history ? normalizeNavHistory(history.points) : [];
+    this._series = series.filter((point) => point.recordedAt.epochMs <= latest);
+    if (this._series.length < series.length)
+      debugLog(
+        `${LOG_TAG} history: ${series.length - this._series.length} point(s) ahead of the server's time dropped`,
+      );
     if (history) this._applyDailyPnl(historyDailyPnl(history));
   }
 
@@ -204,6 +216,13 @@ export class HomeLiveNavController extends Observable {
   private _applySnapshot(container: JsonObject): boolean {
     const reading = readNavSnapshot(container);
     if (reading === undefined) return false;
+    const aheadMs = reading.point.recordedAt.epochMs - this._serverNow();
+    if (aheadMs > FUTURE_POINT_LIMIT_MS) {
+      debugLog(
+        `${LOG_TAG} snapshot dated ${Math.round(aheadMs / 1000)} s ahead of the server's time dropped`,
+      );
+      return false;
+    }
     this._series = appendNavPoint(this._series, reading.point);
     this._applyDailyPnl(reading.dailyPnl);
     return true;

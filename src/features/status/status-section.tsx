@@ -117,7 +117,10 @@ export function StatusSection({ session }: StatusSectionProps) {
   const lastFrame = ago(realtime.lastFrameAt);
   const roundTrip = serverClock.roundTripMs;
   const navMs = controller.newestNavMs;
-  const navLive = navMs !== undefined && !isNavStale(navMs, now, realtime.status === 'connected' && !offline);
+  // The point's time is the server's: its age is told on the server's clock.
+  const navLive =
+    navMs !== undefined &&
+    !isNavStale(navMs, serverClock.serverNow(), realtime.status === 'connected' && !offline);
   const pending = controller.pendingSignIns;
   const update = controller.update;
   const device = controller.deviceData;

@@ -45,6 +45,9 @@ export function browserWebAuthn(): WebAuthnApi | undefined {
  * confirmation that the page supplies.
  */
 export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
+  /** A credential made in this run whose id the store would not take. */
+  private _unstoredId: string | undefined;
+
   constructor(
     private readonly preferences: KeyValueStore,
     private readonly webAuthn: WebAuthnApi | undefined = browserWebAuthn(),
@@ -83,7 +86,7 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
   private async _verify(): Promise<BiometricOutcome> {
     const webAuthn = this.webAuthn!;
     try {
-      const storedId = await this.preferences.getString(WEBAUTHN_CREDENTIAL_KEY);
+      const storedId = (await this.preferences.getString(WEBAUTHN_CREDENTIAL_KEY)) ?? this._unstoredId;
       if (storedId) {
         const credential = await webAuthn.get({
           publicKey: {
@@ -118,11 +121,16 @@ export class WebAuthnBiometricAuthenticator implements BiometricAuthenticator {
       })) as PublicKeyCredential | null;
       const response = credential?.response as AuthenticatorAttestationResponse | undefined;
       const outcome = verifiedOutcome(response ? new Uint8Array(response.getAuthenticatorData()) : undefined);
-      if (credential && outcome.kind === 'success')
-        await this.preferences.setString(
-          WEBAUTHN_CREDENTIAL_KEY,
-          toBase64Url(new Uint8Array(credential.rawId)),
-        );
+      if (credential && outcome.kind === 'success') {
+        const id = toBase64Url(new Uint8Array(credential.rawId));
+        try {
+          await this.preferences.setString(WEBAUTHN_CREDENTIAL_KEY, id);
+        } catch {
+          // The owner was verified all the same; the credential is kept for this run, so the next
+          // check asks it instead of making another.
+          this._unstoredId = id;
+        }
+      }
       return outcome;
     } catch (error) {
       return outcomeOfDomError(error);
