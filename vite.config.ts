@@ -40,9 +40,9 @@ function contentSecurityPolicy(env: Record<string, string>): Plugin {
   const avatar = originOf(env.VITE_AVATAR_HOST);
   const manifest = originOf(env.VITE_UPDATE_MANIFEST_URL);
   const packages = (env.VITE_UPDATE_ALLOWED_ORIGINS ?? '').split(',').map((entry) => originOf(entry.trim()));
+  // 'self' covers the page's own WebSocket (ws: beside http:, wss: beside https:) in every WebView the
+  // app runs on; no other host's.
   const connect = ["'self'", api, wsOriginOf(api), manifest, ...packages].filter(Boolean);
-  // Same-origin WebSocket: 'self' does not cover ws: in every browser, so name it for the page's own host.
-  if (!api) connect.push('ws:', 'wss:');
   const policy = [
     "default-src 'self'",
     "script-src 'self'",

@@ -46,6 +46,17 @@ describe('update manifest and package', () => {
     expect(createHash('sha256').update(bytes).digest('hex')).toBe(manifest.sha256);
   });
 
+  it('keeps the newest three packages and answers 410 for the older ones', async () => {
+    const published = [2, 3, 4, 5].map((code) =>
+      server.publishRelease({ versionCode: code, versionName: `0.${code}.0`, apkSize: 2048 }),
+    );
+    const statusOf = async (fileName: string) => (await fetch(`${server.url}/downloads/${fileName}`)).status;
+    expect(await statusOf('tovrel-0.1.0.apk')).toBe(410);
+    expect(await statusOf(published[0]!.apkFileName)).toBe(410);
+    for (const release of published.slice(1)) expect(await statusOf(release.apkFileName)).toBe(200);
+    expect(await statusOf('tovrel-9.9.9.apk')).toBe(404);
+  });
+
   it('keeps the published sha256 when the package is altered afterwards', async () => {
     const published = server.publishRelease({ versionCode: 4, versionName: '0.4.0', apkSize: 4096 });
     expect(server.alterPackage(published.apkFileName)).toBe(true);

@@ -3,7 +3,7 @@ import { AVATAR_HOST_PATH, AVATAR_STYLE_PATH } from '../src/protocol/paths';
 import { AVATAR_SIZE, avatarPng, parseHexColour } from './avatar-png';
 import { sendJson } from './http-io';
 import { manifestJson } from './releases';
-import { badRequest, notFound } from './request-error';
+import { badRequest, notFound, RequestError } from './request-error';
 import type { Workspace } from './workspace';
 
 export const AVATAR_PATH = `${AVATAR_HOST_PATH}/${AVATAR_STYLE_PATH}`;
@@ -27,6 +27,8 @@ export function servePackage(
   name: string,
 ): void {
   const bytes = workspace.releases.packageNamed(name);
+  if (!bytes && workspace.releases.isRetired(name))
+    throw new RequestError(410, '该安装包已不再提供，请下载最新版本');
   if (!bytes) throw notFound('安装包不存在');
   res.writeHead(200, {
     'content-type': 'application/vnd.android.package-archive',

@@ -92,11 +92,16 @@ export function manifestJson(release: Release, origin: string) {
   } satisfies UpdateManifestDto;
 }
 
-/** The release the manifest names, and every package published since the last reset. */
+/** How many of the newest packages stay downloadable; older ones are let go (their memory with them). */
+export const KEPT_PACKAGES = 3;
+
+/** The release the manifest names, and the newest packages published since the last reset. */
 export class Releases {
   private release: Release;
-  /** Every package published since the last reset stays downloadable under its file name. */
+  /** The newest `KEPT_PACKAGES` packages, oldest first, under their file names. */
   private packages = new Map<string, Buffer>();
+  /** The file names of packages published once and let go since. */
+  private retired = new Set<string>();
 
   constructor() {
     this.release = this.addRelease(INITIAL_RELEASE);
@@ -105,6 +110,7 @@ export class Releases {
   /** Only the first release remains. */
   reset(): void {
     this.packages = new Map();
+    this.retired = new Set();
     this.release = this.addRelease(INITIAL_RELEASE);
   }
 
@@ -115,7 +121,14 @@ export class Releases {
 
   private addRelease(input: ReleaseInput): Release {
     const release = buildRelease(input);
+    this.packages.delete(release.apkFileName);
+    this.retired.delete(release.apkFileName);
     this.packages.set(release.apkFileName, release.apk);
+    for (const oldest of this.packages.keys()) {
+      if (this.packages.size <= KEPT_PACKAGES) break;
+      this.packages.delete(oldest);
+      this.retired.add(oldest);
+    }
     return release;
   }
 
@@ -133,6 +146,11 @@ export class Releases {
 
   packageNamed(fileName: string): Buffer | undefined {
     return this.packages.get(fileName);
+  }
+
+  /** Whether `fileName` was published once and is no longer kept. */
+  isRetired(fileName: string): boolean {
+    return this.retired.has(fileName);
   }
 
   get currentRelease(): Release {

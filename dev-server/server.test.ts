@@ -25,6 +25,21 @@ describe('routing', () => {
     expect(answer.json.message).toEqual(expect.any(String));
   });
 
+  it('answers a request target that is no path of it with 400, not a failure of its own', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        { host: 'localhost', port: new URL(server.url).port, path: '//[::1', method: 'GET' },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(400);
+  });
+
   it('answers CORS preflights for the API', async () => {
     const answer = await fetch(`${server.url}/api/auth/login`, { method: 'OPTIONS' });
     expect(answer.status).toBe(204);

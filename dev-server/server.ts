@@ -104,7 +104,7 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!check.isOwnHost(req)) throw new RequestError(421, '此服务器只接受本机的请求');
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
     const path = url.pathname;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) {
       // Pages of this machine only: its own origins and the ones it was given (the Vite dev page).
@@ -199,4 +199,15 @@ export async function startWorkspaceServer(options: WorkspaceServerOptions = {})
       return closing;
     },
   };
+}
+
+/** The request's target as a URL; one that is no path of this server (`//[::1`, say) is a bad request. */
+function requestUrl(req: IncomingMessage): URL {
+  const target = req.url ?? '/';
+  try {
+    if (!target.startsWith('/') || target.startsWith('//')) throw new TypeError('not an origin-form target');
+    return new URL(target, 'http://localhost');
+  } catch {
+    throw new RequestError(400, '请求地址无效');
+  }
 }

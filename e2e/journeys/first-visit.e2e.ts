@@ -11,6 +11,7 @@ import {
   signIn,
   signOut,
   timesInRoom,
+  waitForLiveChannel,
 } from '../harness/people';
 
 const world = setUpBrowserStack();
@@ -69,6 +70,36 @@ it('a newcomer signs in, reads the home card, chats, picks the dark theme and si
     await loginHeading(page).waitFor();
     expect(await themeRootBrightness(phone)).toBe('dark');
     expect(phone.errors).toEqual([]);
+  } finally {
+    await phone.context.close();
+  }
+});
+
+it('the page may open a WebSocket to its own host and to no other', async () => {
+  const phone = await openPhone(world.browser, world.stack);
+  try {
+    await signIn(phone.page, 'alice');
+    // The live channel is the page's own socket.
+    await waitForLiveChannel(world.stack, 'alice');
+    const elsewhere = await phone.page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener(
+            'securitypolicyviolation',
+            (event) => resolve(`blocked ${event.blockedURI}`),
+            {
+              once: true,
+            },
+          );
+          try {
+            const socket = new WebSocket('ws://elsewhere.invalid/ws');
+            socket.addEventListener('open', () => resolve('opened'));
+          } catch (error) {
+            resolve(`blocked ${String(error)}`);
+          }
+        }),
+    );
+    expect(elsewhere).toMatch(/^blocked .*elsewhere\.invalid/);
   } finally {
     await phone.context.close();
   }
