@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import type { FaultProxy } from '../harness/fault-proxy';
 import {
@@ -7,6 +7,7 @@ import {
   consoleSession,
   dock,
   leavePage,
+  loginHeading,
   openChatRoom,
   openPhone,
   sendChatMessage,
@@ -304,4 +305,45 @@ it("after sign-out another member on the same phone sees none of the first membe
     proxy().heal();
     await phone.context.close();
   }
+});
+
+describe('two tabs of the app', () => {
+  it("a sign-out and another member's sign-in in one tab end the other tab's session; an offline start is the new member's", async () => {
+    const phone = await openPhone(world.browser, world.stack);
+    const first = phone.page;
+    // The fingerprint check asks the page in front.
+    await signIn(first, 'alice');
+    const second = await phone.context.newPage();
+    try {
+      await second.goto(world.stack.url);
+      await homeHeader(second)
+        .getByText(/^你好，Alice/)
+        .waitFor();
+
+      await first.bringToFront();
+      await signOut(first);
+      await loginHeading(second).waitFor();
+      expect(await memberKeys(first, userIdOf(world.stack, 'alice'))).toEqual([]);
+      await signIn(first, 'dave');
+      await expect
+        .poll(() => first.evaluate(() => localStorage.getItem('tvr.secure.tvr.auth.member') !== null))
+        .toBe(true);
+      // The other tab, signed out by the first, stays so and writes nothing of alice's back.
+      expect(await loginHeading(second).count()).toBe(1);
+      expect(await memberKeys(first, userIdOf(world.stack, 'alice'))).toEqual([]);
+
+      await world.stack.stopWorkspace();
+      await first.reload();
+      await homeHeader(first).getByText('离线', { exact: true }).waitFor();
+      expect(
+        await homeHeader(first)
+          .getByText(/^你好，Dave/)
+          .count(),
+      ).toBe(1);
+      expect(await first.getByText(/Alice/).count()).toBe(0);
+    } finally {
+      await world.stack.restartWorkspace();
+      await phone.context.close();
+    }
+  });
 });
