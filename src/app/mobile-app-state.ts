@@ -1,4 +1,5 @@
 import { debugLog } from '../base/debug-log';
+import { describeError } from '../base/describe-error';
 import { Observable } from '../base/observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
@@ -316,9 +317,7 @@ export class MobileAppState extends Observable {
         return code;
       } catch (error) {
         if (this.isDisposed) return undefined;
-        debugLog(
-          `[MobileApp] signed-in code not loaded: ${error instanceof Error ? error.name : typeof error}`,
-        );
+        debugLog(`[MobileApp] signed-in code not loaded: ${describeError(error)}`);
         this._setCodeUnavailable(true);
         this._firstScreenKnown();
         await new Promise<void>((resolve) => {

@@ -1,5 +1,6 @@
 import { memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { debugLog } from '../base/debug-log';
+import { describeError } from '../base/describe-error';
 import { DialogHost } from '../common/dialog/dialog-host';
 import { DialogStack } from '../common/dialog/dialog-stack';
 import { afterFirstFrame } from '../common/hooks/after-first-frame';
@@ -124,7 +125,7 @@ export function MobileApp({ state }: MobileAppProps) {
 export function startMobileApp(dependencies: MobileAppDependencies): MobileAppState {
   const state = new MobileAppState(dependencies);
   state.bootstrap().catch((error: unknown) => {
-    debugLog(`[MobileApp] start-up stopped: ${error instanceof Error ? error.name : typeof error}`);
+    debugLog(`[MobileApp] start-up stopped: ${describeError(error)}`);
   });
   return state;
 }

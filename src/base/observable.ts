@@ -1,4 +1,5 @@
 import { debugLog } from './debug-log';
+import { describeError } from './describe-error';
 
 export type Listener = () => void;
 
@@ -74,8 +75,4 @@ export class Observable {
     const index = this._registrations.indexOf(registration);
     if (index >= 0) this._registrations.splice(index, 1);
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
 }

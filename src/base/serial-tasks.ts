@@ -1,4 +1,5 @@
 import { debugLog } from './debug-log';
+import { describeError } from './describe-error';
 
 /**
  * Store operations one after another, in the order they were asked for. A failure is logged under
@@ -11,7 +12,7 @@ export class SerialTasks {
 
   run<T>(operation: () => Promise<T>, what: string): Promise<T | undefined> {
     const next = this._last.then(operation).catch((error: unknown) => {
-      debugLog(`${this._tag} ${what} failed: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`${this._tag} ${what} failed: ${describeError(error)}`);
       return undefined;
     });
     this._last = next;

@@ -1,4 +1,5 @@
 import { debugLog } from '../../base/debug-log';
+import { describeError } from '../../base/describe-error';
 import { Observable } from '../../base/observable';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket';
@@ -338,7 +339,7 @@ export class RealtimeService extends Observable {
 
   private _notifyRealtimeListeners(envelope: RealtimeEnvelope): void {
     this._listeners.dispatch(envelope, (error, key) => {
-      debugLog(`${TAG} listener ${key} failed: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`${TAG} listener ${key} failed: ${describeError(error)}`);
     });
   }
 
@@ -368,7 +369,7 @@ export class RealtimeService extends Observable {
     try {
       this._onHandshakesFailing?.(this._failedHandshakes);
     } catch (error) {
-      debugLog(`${TAG} handshake failure hook failed: ${error instanceof Error ? error.name : typeof error}`);
+      debugLog(`${TAG} handshake failure hook failed: ${describeError(error)}`);
     }
   }
 

@@ -10,15 +10,8 @@ import { testSession } from '../../test-support/signed-in-session';
 import { ApiException } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
 import { MemberDataSlots, memberDataKey } from './member-data';
-import {
-  isUnreachable,
-  MEMBER_RECORD_KEY,
-  memberRecordToJson,
-  OFFLINE_LISTENER_KEY,
-  OfflineWatch,
-  offlineRetryDelay,
-  storedMemberRecord,
-} from './offline-start';
+import { MEMBER_RECORD_KEY, memberRecordToJson, storedMemberRecord } from './member-record-store';
+import { isUnreachable, OFFLINE_LISTENER_KEY, OfflineWatch, offlineRetryDelay } from './offline-start';
 import type { SessionController } from './session-controller';
 import { TOKEN_KEY } from './stored-session';
 

@@ -11,7 +11,7 @@ import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
 import { MemberDataSlots } from './member-data';
-import { MEMBER_RECORD_KEY } from './offline-start';
+import { MEMBER_RECORD_KEY } from './member-record-store';
 import {
   DEAD_SESSION_CHECK_INTERVAL_MS,
   DEVICE_ID_KEY,
@@ -269,7 +269,7 @@ describe('SessionController states', () => {
       undefined,
       undefined,
     ]);
-    expect(log).toEqual(['[SessionController] stored token unreadable: Error']);
+    expect(log).toEqual(['[SessionTokenStore] stored token unreadable: Error']);
   });
 
   it.each([
@@ -293,7 +293,7 @@ describe('SessionController states', () => {
     expect(setup.secureStore.entries.has(TOKEN_KEY)).toBe(token !== undefined);
   });
 
-  it('is initializing until initialize() ends, and never again', async () => {
+  it('is initializing until the restore has settled, and never again', async () => {
     const setup = createSession();
     await storeToken(setup);
     const seen: boolean[] = [];
@@ -301,7 +301,7 @@ describe('SessionController states', () => {
     expect(setup.session.isInitializing).toBe(true);
     await setup.session.initialize();
     await setup.session.logout();
-    expect(seen).toEqual([true, true, false, false]);
+    expect(seen).toEqual([true, false, false, false]);
   });
 });
 

@@ -1,4 +1,5 @@
 import { debugLog } from '../../base/debug-log';
+import { describeError } from '../../base/describe-error';
 import { Observable } from '../../base/observable';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { DeviceInfo } from '../../platform/device-info';
@@ -18,10 +19,20 @@ import { asNonEmptyString, asObject, optionalString } from '../json';
 import type { RealtimeEnvelope } from '../realtime/realtime-envelope';
 import { type RealtimeListener, RealtimeService } from '../realtime/realtime-service';
 import { MemberDataStore } from './member-data';
-import { isUnreachable, MemberRecordStore, OfflineWatch, offlineCheckOutcome } from './offline-start';
+import { MemberRecordStore } from './member-record-store';
+import { isUnreachable, OfflineWatch, offlineCheckOutcome } from './offline-start';
 import { SessionNotStoredError } from './session-not-stored';
+import {
+  INITIAL_SESSION_STATE,
+  requestTokenOf,
+  type SessionAction,
+  type SessionState,
+  sessionReducer,
+  tokenOf,
+} from './session-state';
+import { SessionTokenStore } from './session-token-store';
 import type { StartReads } from './start-reads';
-import { type StoredStart, TOKEN_KEY, TOKEN_REMOVAL_PENDING_KEY } from './stored-session';
+import { type StoredStart, TOKEN_KEY } from './stored-session';
 
 /** Preference store. */
 export const DEVICE_ID_KEY = 'tvr.auth.device_id';
@@ -91,24 +102,15 @@ export class SessionController extends Observable {
   private readonly _store: KeyValueStore;
   private readonly _secureStore: KeyValueStore;
   private readonly _uuid: UuidGenerator;
-  private _currentUser: AuthUser | undefined;
-  private _token: string | undefined;
-  private _isInitializing = true;
+  /** Who the session is; changed only by `_apply`. */
+  private _state: SessionState = INITIAL_SESSION_STATE;
+  private readonly _tokenStore: SessionTokenStore;
   private _isRefreshingUser = false;
   private _deviceId: Promise<string> | undefined;
   private _initialized: Promise<void> | undefined;
-  private _tokenRemovalFailed = false;
-  /** Writes of the stored token, one after the other: a late sign-out never wipes a newer token. */
-  private _tokenWrites: Promise<void> = Promise.resolve();
   private readonly _signOutCleanups = new Set<SignOutCleanup>();
   /** The last sign-out's work on the device, for a start whose restore was refused to wait for. */
   private _signOutDone: Promise<void> = Promise.resolve();
-  /**
-   * Grows with every sign-in and sign-out. An answer that arrives after the session it was asked
-   * for has ended (a refresh in flight during a sign-out, say) must not bring that session back.
-   */
-  private _sessionEpoch = 0;
-  private _sessionExpired = false;
   private _lastDeadSessionCheckAt: number | undefined;
   private readonly _realtimeListener: RealtimeListener = (envelope) => this._handleRealtime(envelope);
   /** The member's caches and outbox on the device, keyed by the member's id. */
@@ -131,6 +133,9 @@ export class SessionController extends Observable {
     this._store = options.store;
     this._secureStore = options.secureStore;
     this._uuid = options.uuid;
+    this._tokenStore = new SessionTokenStore(this._store, this._secureStore, () => {
+      if (!this.isDisposed) this.notifyListeners();
+    });
     this.userAgent = buildUserAgent(options.deviceInfo);
     this.realtime = new RealtimeService({
       apiBaseUrl: options.apiClient.baseUrl,
@@ -141,7 +146,7 @@ export class SessionController extends Observable {
     this.realtime.registerListener(SESSION_LISTENER_KEY, this._realtimeListener);
     this.apiClient.onAnswer = (sentMs, receivedMs, date) =>
       this.serverClock.noteAnswer(sentMs, receivedMs, date);
-    const activeMemberId = () => this._currentUser?.id;
+    const activeMemberId = () => this.currentUser?.id;
     this.memberData = new MemberDataStore({
       preferences: this._store,
       secureStore: this._secureStore,
@@ -152,16 +157,21 @@ export class SessionController extends Observable {
     this.addListener(() => this._followMember());
   }
 
+  /** Who the session is, as one value (see `SessionState`). */
+  get state(): SessionState {
+    return this._state;
+  }
+
   get currentUser(): AuthUser | undefined {
-    return this._currentUser;
+    return this._state.kind === 'signedIn' ? this._state.user : undefined;
   }
 
   get token(): string | undefined {
-    return this._token;
+    return tokenOf(this._state);
   }
 
   get isInitializing(): boolean {
-    return this._isInitializing;
+    return this._state.kind === 'initializing';
   }
 
   get isRefreshingUser(): boolean {
@@ -173,7 +183,7 @@ export class SessionController extends Observable {
    * is tried again at the next start, which restores nothing until it is gone.
    */
   get tokenRemovalFailed(): boolean {
-    return this._tokenRemovalFailed;
+    return this._tokenStore.removalFailed;
   }
 
   /** Adds work for the end of every session; gives the function that removes it. */
@@ -188,7 +198,7 @@ export class SessionController extends Observable {
    * and many refusals together end the session once.
    */
   handleUnauthorized(sentToken: string | undefined): void {
-    if (sentToken === undefined || sentToken !== this._token) return;
+    if (sentToken === undefined || sentToken !== this.token) return;
     debugLog(`${TAG} token refused by the server`);
     void this.expireSession();
   }
@@ -199,12 +209,12 @@ export class SessionController extends Observable {
    * member leaves it.
    */
   get isOffline(): boolean {
-    return this._offline.user !== undefined && this._offline.user === this._currentUser;
+    return this._state.kind === 'signedIn' && this._state.offline;
   }
 
   /** The last session ended because the server no longer accepted it; cleared by the next sign-in. */
   get sessionExpired(): boolean {
-    return this._sessionExpired;
+    return this._state.kind === 'signedOut' && this._state.expired;
   }
 
   /**
@@ -234,12 +244,12 @@ export class SessionController extends Observable {
   takeStartReads(): StartReads | undefined {
     const reads = this._startReads;
     this._startReads = undefined;
-    return reads !== undefined && reads.token === this._token ? reads : undefined;
+    return reads !== undefined && reads.token === this.token ? reads : undefined;
   }
 
   /** Signs in. Fails with the repository's or the client's error and then leaves the state as it was. */
   async login(username: string, password: string): Promise<void> {
-    this._sessionExpired = false;
+    this._apply({ type: 'signingIn' });
     this._lastDeadSessionCheckAt = undefined;
     this.notifyListeners();
     try {
@@ -264,26 +274,25 @@ export class SessionController extends Observable {
    * then the device's cleanups run and the stored token goes (see `_clearStoredToken`).
    */
   logout(): Promise<void> {
-    this._signOutDone = this._logout();
+    return this._logout();
+  }
+
+  private _logout(expired = false): Promise<void> {
+    this._signOutDone = this._endSession(expired);
     return this._signOutDone;
   }
 
-  private async _logout(): Promise<void> {
-    const userId = this._currentUser?.id;
-    const hadSession = this._token !== undefined || this._currentUser !== undefined;
+  private async _endSession(expired: boolean): Promise<void> {
+    const userId = this.currentUser?.id;
+    const hadSession = this.token !== undefined || this.currentUser !== undefined;
     // The member's device data (stored record, caches, outbox) starts going at once.
     const forgetting = this._forgetMember().catch((error: unknown) =>
-      debugLog(`${TAG} member data not removed: ${describe(error)}`),
+      debugLog(`${TAG} member data not removed: ${describeError(error)}`),
     );
-    this._token = undefined;
-    this._currentUser = undefined;
-    this._startReads = undefined;
-    this.apiClient.updateToken(undefined);
-    this._sessionEpoch++;
-    this.realtime.disconnect();
+    this._apply({ type: 'signedOut', expired });
     this.notifyListeners();
     // The stored token goes first; the cleanups come after it and cannot hold it.
-    await this._serialTokenWrite(() => this._clearStoredToken());
+    await this._tokenStore.clear();
     if (hadSession) await this._runSignOutCleanups(userId);
     await forgetting;
   }
@@ -293,26 +302,25 @@ export class SessionController extends Observable {
    * say so. Without a session it only makes sure nothing is left.
    */
   expireSession(): Promise<void> {
-    if (this._token !== undefined || this._currentUser !== undefined) this._sessionExpired = true;
-    return this.logout();
+    return this._logout(true);
   }
 
   /** Fetches the user again; never fails. Calls while one is in flight are collapsed into it. */
   async refreshCurrentUser(): Promise<void> {
-    if (this._currentUser === undefined || this._isRefreshingUser) return;
+    if (this.currentUser === undefined || this._isRefreshingUser) return;
     this._isRefreshingUser = true;
-    const epoch = this._sessionEpoch;
+    const epoch = this._state.epoch;
     try {
       const user = await this.repository.fetchCurrentUser();
       if (this._isCurrent(epoch)) {
-        this._currentUser = user;
+        this._apply({ type: 'confirmed', user });
         this.notifyListeners();
       }
     } catch (error) {
       if (isUnauthorized(error)) {
         if (this._isCurrent(epoch)) await this.expireSession();
       } else {
-        debugLog(`${TAG} refresh failed: ${describe(error)}`);
+        debugLog(`${TAG} refresh failed: ${describeError(error)}`);
       }
     } finally {
       this._isRefreshingUser = false;
@@ -321,21 +329,22 @@ export class SessionController extends Observable {
 
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const user = this._requireUser();
-    const epoch = this._sessionEpoch;
+    const epoch = this._state.epoch;
     const updated = await this.repository.changePassword(oldPassword, newPassword, user.id);
     if (!this._isCurrent(epoch)) return;
-    this._currentUser = updated;
-    if (this._token !== undefined) await this._storeToken(this._token, updated);
+    this._apply({ type: 'confirmed', user: updated });
+    const token = this.token;
+    if (token !== undefined) await this._tokenStore.store(token, updated);
     this.notifyListeners();
   }
 
   /** Uploads "data:image/jpeg;base64,…" and gives the updated user. */
   async uploadAvatar(dataUri: string): Promise<AuthUser> {
     this._requireUser();
-    const epoch = this._sessionEpoch;
+    const epoch = this._state.epoch;
     const updated = await this.repository.uploadAvatar(dataUri);
     if (this._isCurrent(epoch)) {
-      this._currentUser = updated;
+      this._apply({ type: 'confirmed', user: updated });
       this.notifyListeners();
     }
     return updated;
@@ -369,39 +378,27 @@ export class SessionController extends Observable {
   }
 
   private async _initialize(known: StoredStart | undefined, reads: StartReads | undefined): Promise<void> {
-    let stored: string | undefined;
-    if (await this._finishPendingRemoval(known?.removalPending)) {
-      if (known) stored = known.token;
-      else
-        try {
-          stored = await this._secureStore.getString(TOKEN_KEY);
-        } catch (error) {
-          // An unreadable store must not hold the app on the loading view: start signed out.
-          debugLog(`${TAG} stored token unreadable: ${describe(error)}`);
-        }
-    }
+    const stored = await this._tokenStore.readAtStart(known);
     if (this.isDisposed) return;
-    this._token = stored ? stored : undefined;
-    if (this._token !== undefined) {
-      this.apiClient.updateToken(this._token);
-      if (reads?.token === this._token) this._startReads = reads;
+    if (stored !== undefined) {
+      this._apply({ type: 'restoring', token: stored });
+      if (reads?.token === stored) this._startReads = reads;
       await this._restoreCurrentUser(this._startReads?.me.answer);
       if (this.isDisposed) return;
-      if (this._token !== undefined && this._currentUser !== undefined) this.realtime.connect(this._token);
     }
-    this._isInitializing = false;
+    this._apply({ type: 'startedSignedOut' });
     this.notifyListeners();
   }
 
   /** `sent`: the start's request for the member, when it sent one with this token. */
   private async _restoreCurrentUser(sent: Promise<ApiAnswer> | undefined): Promise<void> {
     this.notifyListeners();
-    const epoch = this._sessionEpoch;
+    const epoch = this._state.epoch;
     const fetching = this.repository.fetchCurrentUser(sent);
     try {
       const user = await this._withinStartBudget(fetching, epoch);
       if (user === undefined) return;
-      if (this._isCurrent(epoch)) this._currentUser = user;
+      if (this._isCurrent(epoch)) this._apply({ type: 'confirmed', user });
     } catch (error) {
       if (this.isDisposed) return;
       if (await this._startOffline(error, epoch)) {
@@ -412,15 +409,13 @@ export class SessionController extends Observable {
       // start tries again. A 401 ends the session as any refused request does (the answer may
       // have come before the client's hook was set); the start ends once that sign-out has
       // cleared the device.
-      debugLog(`${TAG} restore failed: ${describe(error)}`);
+      debugLog(`${TAG} restore failed: ${describeError(error)}`);
       if (isUnauthorized(error)) {
-        this.handleUnauthorized(this._token);
+        this.handleUnauthorized(this.token);
         await this._signOutDone;
       }
       if (this.isDisposed) return;
-      this._currentUser = undefined;
-      this.apiClient.updateToken(undefined);
-      this.realtime.disconnect();
+      this._apply({ type: 'startedSignedOut', keptToken: this.token });
     }
     this.notifyListeners();
   }
@@ -444,12 +439,12 @@ export class SessionController extends Observable {
     } finally {
       clearTimeout(timer);
     }
-    const token = this._token;
+    const token = this.token;
     const record = token === undefined ? undefined : await this._memberRecord.readFor(token);
     if (this.isDisposed || !this._isCurrent(epoch)) return undefined;
-    if (record === undefined || this._token === undefined) return fetching;
+    if (record === undefined || this.token === undefined) return fetching;
     debugLog(`${TAG} no answer within ${this._startBudgetMs} ms: starting offline`);
-    this._goOffline(record);
+    this._apply({ type: 'wentOffline', record });
     void this._settleOffline(fetching, epoch);
     return undefined;
   }
@@ -459,40 +454,16 @@ export class SessionController extends Observable {
    * full, say) the session goes again and the sign-in fails with `SessionNotStoredError`.
    */
   private async _persistSession(session: AuthSession): Promise<void> {
-    const epoch = ++this._sessionEpoch;
-    this._token = session.token;
-    this._currentUser = session.user;
-    this.apiClient.updateToken(session.token);
-    this.realtime.connect(session.token);
+    this._apply({ type: 'signedIn', token: session.token, user: session.user });
+    const epoch = this._state.epoch;
     try {
-      await this._storeToken(session.token, session.user);
+      await this._tokenStore.store(session.token, session.user);
     } catch (error) {
-      debugLog(`${TAG} signed-in token not stored: ${describe(error)}`);
-      if (this._isCurrent(epoch)) {
-        this._sessionEpoch++;
-        this._token = undefined;
-        this._currentUser = undefined;
-        this.apiClient.updateToken(undefined);
-        this.realtime.disconnect();
-      }
+      debugLog(`${TAG} signed-in token not stored: ${describeError(error)}`);
+      if (this._isCurrent(epoch)) this._apply({ type: 'signedOut', expired: false });
       throw new SessionNotStoredError(error);
     }
     this.notifyListeners();
-  }
-
-  /** Keeps the token at rest only while no password reset is pending. */
-  private _storeToken(token: string, user: AuthUser): Promise<void> {
-    return this._serialTokenWrite(async () => {
-      if (user.mustReset) await this._secureStore.remove(TOKEN_KEY);
-      else await this._secureStore.setString(TOKEN_KEY, token);
-    });
-  }
-
-  /** Runs `write` after every earlier write of the stored token; fails as `write` does. */
-  private _serialTokenWrite(write: () => Promise<void>): Promise<void> {
-    const next = this._tokenWrites.then(write);
-    this._tokenWrites = next.catch(() => {});
-    return next;
   }
 
   /** Every cleanup at once; one that has not settled after `SIGN_OUT_CLEANUP_LIMIT_MS` is left to itself. */
@@ -512,7 +483,7 @@ export class SessionController extends Observable {
           try {
             await cleanup(userId);
           } catch (error) {
-            debugLog(`${TAG} sign-out cleanup failed: ${describe(error)}`);
+            debugLog(`${TAG} sign-out cleanup failed: ${describeError(error)}`);
           }
         })();
         await Promise.race([run, overrun]);
@@ -521,91 +492,51 @@ export class SessionController extends Observable {
     );
   }
 
-  /**
-   * Removes the stored token; when the store refuses, overwrites it with the empty text (which a
-   * start reads as no token); when that fails too, marks the removal as pending for the next
-   * start and tells the member. Never fails.
-   */
-  private async _clearStoredToken(): Promise<void> {
-    if (await this._eraseStoredToken()) {
-      this._setTokenRemovalFailed(false);
-      return;
-    }
-    try {
-      await this._store.setBool(TOKEN_REMOVAL_PENDING_KEY, true);
-    } catch (error) {
-      debugLog(`${TAG} pending removal not recorded: ${describe(error)}`);
-    }
-    this._setTokenRemovalFailed(true);
-  }
-
-  /** Removes, or else empties, the stored token; true when one of them worked. */
-  private async _eraseStoredToken(): Promise<boolean> {
-    try {
-      await this._secureStore.remove(TOKEN_KEY);
-      return true;
-    } catch (error) {
-      debugLog(`${TAG} stored token not removed: ${describe(error)}`);
-    }
-    try {
-      await this._secureStore.setString(TOKEN_KEY, '');
-      return true;
-    } catch (error) {
-      debugLog(`${TAG} stored token not overwritten: ${describe(error)}`);
-      return false;
-    }
-  }
-
-  /**
-   * At start, before anything is restored: clears a token that the last sign-out left behind
-   * (`known`: the mark as the start already read it). True when the stored token may be read
-   * (nothing was pending, or it is gone now).
-   */
-  private async _finishPendingRemoval(known: boolean | undefined): Promise<boolean> {
-    let pending = known;
-    if (pending === undefined)
-      try {
-        pending = await this._store.getBool(TOKEN_REMOVAL_PENDING_KEY);
-      } catch (error) {
-        debugLog(`${TAG} pending removal unreadable: ${describe(error)}`);
-      }
-    if (pending !== true) return true;
-    if (!(await this._eraseStoredToken())) {
-      this._tokenRemovalFailed = true;
-      return false;
-    }
-    try {
-      await this._store.remove(TOKEN_REMOVAL_PENDING_KEY);
-    } catch (error) {
-      debugLog(`${TAG} pending removal mark not cleared: ${describe(error)}`);
-    }
-    return false;
-  }
-
-  private _setTokenRemovalFailed(failed: boolean): void {
-    if (this._tokenRemovalFailed === failed || this.isDisposed) return;
-    this._tokenRemovalFailed = failed;
-    this.notifyListeners();
-  }
-
   private async _hydrateDeviceId(): Promise<string> {
     const stored = await this._store.getString(DEVICE_ID_KEY);
     if (stored) return stored;
     const created = this._uuid();
     this._store.setString(DEVICE_ID_KEY, created).catch((error: unknown) => {
-      debugLog(`${TAG} device id not stored: ${describe(error)}`);
+      debugLog(`${TAG} device id not stored: ${describeError(error)}`);
     });
     return created;
   }
 
   private _requireUser(): AuthUser {
-    const user = this._currentUser;
+    const user = this.currentUser;
     if (user === undefined) throw new StateError('not authenticated');
     return user;
   }
 
   private _isCurrent(epoch: number): boolean {
-    return !this.isDisposed && epoch === this._sessionEpoch;
+    return !this.isDisposed && epoch === this._state.epoch;
+  }
+
+  /**
+   * Every change of who the session is goes through here: the state takes the action, and what
+   * follows the state follows it: the client's token, the realtime connection (up while signed
+   * in, renewed on the way back from offline), the offline watch and the start's reads.
+   */
+  private _apply(action: SessionAction): void {
+    const before = this._state;
+    const after = sessionReducer(before, action);
+    if (after === before) return;
+    this._state = after;
+    this.apiClient.updateToken(requestTokenOf(after));
+    const wasOffline = before.kind === 'signedIn' && before.offline;
+    if (after.kind !== 'signedIn') {
+      if (before.kind === 'signedIn') this.realtime.disconnect();
+    } else if (before.kind !== 'signedIn' || before.token !== after.token || (wasOffline && !after.offline)) {
+      this.realtime.connect(after.token);
+    }
+    if (after.kind === 'signedIn' && after.offline) {
+      if (!wasOffline) this._offline.start(after.user);
+    } else if (wasOffline) {
+      this._offline.stop();
+    }
+    if (this._startReads !== undefined && this._startReads.token !== tokenOf(after))
+      this._startReads = undefined;
+    if (after.kind === 'signedOut') this._recordedUser = undefined;
   }
 
   /**
@@ -613,18 +544,14 @@ export class SessionController extends Observable {
    * is one. True when the restore is settled (offline, or disposed meanwhile).
    */
   private async _startOffline(error: unknown, epoch: number): Promise<boolean> {
-    if (!isUnreachable(error) || this._token === undefined) return false;
-    const user = await this._memberRecord.readFor(this._token);
+    const token = this.token;
+    if (!isUnreachable(error) || token === undefined) return false;
+    const record = await this._memberRecord.readFor(token);
     if (this.isDisposed) return true;
-    if (user === undefined || this._token === undefined || !this._isCurrent(epoch)) return false;
-    debugLog(`${TAG} server unreachable: starting offline (${describe(error)})`);
-    this._goOffline(user);
+    if (record === undefined || !this._isCurrent(epoch)) return false;
+    debugLog(`${TAG} server unreachable: starting offline (${describeError(error)})`);
+    this._apply({ type: 'wentOffline', record });
     return true;
-  }
-
-  private _goOffline(record: AuthUser): void {
-    this._currentUser = record;
-    this._offline.start(record);
   }
 
   /**
@@ -632,16 +559,9 @@ export class SessionController extends Observable {
    * session's. It ends here in memory only, and writes nothing: what is stored is the other's.
    */
   private _endedElsewhere(): void {
-    if (this._token === undefined && this._currentUser === undefined) return;
+    if (this.token === undefined && this.currentUser === undefined) return;
     debugLog(`${TAG} the stored session changed in another instance of the app: ending this one`);
-    this._token = undefined;
-    this._currentUser = undefined;
-    this._startReads = undefined;
-    this._recordedUser = undefined;
-    this.apiClient.updateToken(undefined);
-    this._sessionEpoch++;
-    this._offline.stop();
-    this.realtime.disconnect();
+    this._apply({ type: 'signedOut', expired: false });
     this.notifyListeners();
   }
 
@@ -650,7 +570,7 @@ export class SessionController extends Observable {
     if (!this.isOffline || this._isCheckingOnline) return;
     this._isCheckingOnline = true;
     try {
-      await this._settleOffline(this.repository.fetchCurrentUser(), this._sessionEpoch);
+      await this._settleOffline(this.repository.fetchCurrentUser(), this._state.epoch);
     } finally {
       this._isCheckingOnline = false;
     }
@@ -665,8 +585,7 @@ export class SessionController extends Observable {
       const user = await fetching;
       if (!this._isCurrent(epoch) || !this.isOffline) return;
       debugLog(`${TAG} server reachable again`);
-      this._currentUser = user;
-      if (this._token !== undefined) this.realtime.connect(this._token);
+      this._apply({ type: 'confirmed', user });
       this.notifyListeners();
     } catch (error) {
       if (!this._isCurrent(epoch) || !this.isOffline) return;
@@ -674,10 +593,8 @@ export class SessionController extends Observable {
       if (outcome === 'sign-out') {
         await this.expireSession();
       } else if (outcome === 'signed-out-view') {
-        debugLog(`${TAG} offline session refused: ${describe(error)}`);
-        this._currentUser = undefined;
-        this.apiClient.updateToken(undefined);
-        this.realtime.disconnect();
+        debugLog(`${TAG} offline session refused: ${describeError(error)}`);
+        this._apply({ type: 'turnedAway' });
         this.notifyListeners();
       }
     }
@@ -688,8 +605,7 @@ export class SessionController extends Observable {
    * server is kept beside the token (a member who must reset the password keeps none).
    */
   private _followMember(): void {
-    const user = this._currentUser;
-    if (this._offline.user !== undefined && user !== this._offline.user) this._offline.stop();
+    const user = this.currentUser;
     if (user === undefined || user === this._recordedUser || this.isOffline) return;
     const sameMember = this._recordedUser?.id === user.id;
     this._recordedUser = user;
@@ -705,14 +621,14 @@ export class SessionController extends Observable {
     // fresh record of the member already recorded needs no look.
     const previous = sameMember ? undefined : await this._memberRecord.read();
     if (previous !== undefined && previous.id !== user.id) await this.memberData.clearMember(previous.id);
-    if (this._token !== undefined) await this._memberRecord.save(user, this._token);
+    const token = this.token;
+    if (token !== undefined) await this._memberRecord.save(user, token);
   }
 
   /** Sign-out: the stored record and every cache and outbox of the member go, whoever is named. */
   private async _forgetMember(): Promise<void> {
-    const current = this._currentUser?.id;
+    const current = this.currentUser?.id;
     this._recordedUser = undefined;
-    this._offline.stop();
     const stored = await this._memberRecord.read();
     await this._memberRecord.remove();
     const ids = new Set([current, stored?.id].filter((id): id is string => id !== undefined));
@@ -724,7 +640,7 @@ export class SessionController extends Observable {
    * a socket cannot tell: GET /auth/me can, and its 401 signs out through the client's hook.
    */
   private _checkForDeadSession(): void {
-    if (this.isDisposed || this._currentUser === undefined) return;
+    if (this.isDisposed || this.currentUser === undefined) return;
     const now = Date.now();
     const last = this._lastDeadSessionCheckAt;
     if (last !== undefined && now - last < DEAD_SESSION_CHECK_INTERVAL_MS) return;
@@ -741,7 +657,7 @@ export class SessionController extends Observable {
     if (payload === undefined) return;
     const topic = optionalString(payload, 'topic');
     if (topic !== TOPIC_SESSION_UPDATE && topic !== TOPIC_SESSION_REVOKED) return;
-    const user = this._currentUser;
+    const user = this.currentUser;
     if (user === undefined) return;
     const target = _resolveRealtimeUserId(payload.data);
     if (target !== undefined && target !== user.id) return;
@@ -749,7 +665,9 @@ export class SessionController extends Observable {
       void this.refreshCurrentUser();
     } else {
       debugLog(`${TAG} session revoked by the server`);
-      this.expireSession().catch((error: unknown) => debugLog(`${TAG} sign-out failed: ${describe(error)}`));
+      this.expireSession().catch((error: unknown) =>
+        debugLog(`${TAG} sign-out failed: ${describeError(error)}`),
+      );
     }
   }
 
@@ -767,10 +685,4 @@ export class SessionController extends Observable {
 /** The "user_id" of a payload's "data", when it names one. */
 function _resolveRealtimeUserId(data: unknown): string | undefined {
   return asNonEmptyString(asObject(data)?.user_id);
-}
-
-/** An error for the debug log: its name and, for our own errors, the message (never a secret). */
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.name === 'ApiException' ? error.toString() : error.name;
-  return typeof error;
 }

@@ -1,4 +1,5 @@
 import { debugLog } from '../../base/debug-log';
+import { describeError } from '../../base/describe-error';
 import { Observable } from '../../base/observable';
 import { AdminUserRepository } from '../../core/admin/admin-user-repository';
 import { isAdministrator } from '../../core/auth/auth-user';
@@ -236,7 +237,7 @@ export class StatusController extends Observable {
     try {
       this._app = await this._options.deviceInfo.read();
     } catch (error) {
-      debugLog(`${TAG} app information unavailable: ${describe(error)}`);
+      debugLog(`${TAG} app information unavailable: ${describeError(error)}`);
     }
   }
 
@@ -254,7 +255,7 @@ export class StatusController extends Observable {
       this._pending = fresh(requests.filter((request) => request.isWaiting).length, this._now());
     } catch (error) {
       this._pending = failed(this._pending);
-      debugLog(`${TAG} waiting sign-ins unavailable: ${describe(error)}`);
+      debugLog(`${TAG} waiting sign-ins unavailable: ${describeError(error)}`);
     }
     this.notifyListeners();
   }
@@ -269,7 +270,7 @@ export class StatusController extends Observable {
       this._terminals = fresh(clients.length, this._now());
     } catch (error) {
       this._terminals = failed(this._terminals);
-      debugLog(`${TAG} terminals unavailable: ${describe(error)}`);
+      debugLog(`${TAG} terminals unavailable: ${describeError(error)}`);
     }
   }
 
@@ -283,7 +284,7 @@ export class StatusController extends Observable {
       this._update = fresh({ newerVersion: newer ? manifest.versionName : undefined }, this._now());
     } catch (error) {
       this._update = failed(this._update);
-      debugLog(`${TAG} release manifest unavailable: ${describe(error)}`);
+      debugLog(`${TAG} release manifest unavailable: ${describeError(error)}`);
     }
     this.notifyListeners();
   }
@@ -355,9 +356,4 @@ function failed<T>(last: Reading<T> | undefined): Reading<T> | undefined {
 
 function readText<T>(text: string | undefined, decode: (text: string) => T): T | undefined {
   return text === undefined ? undefined : decode(text);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.name === 'ApiException' ? error.toString() : error.name;
-  return typeof error;
 }

@@ -1,4 +1,5 @@
 import { debugLog } from '../../../base/debug-log';
+import { describeError } from '../../../base/describe-error';
 import { Observable } from '../../../base/observable';
 import type { AuthUser } from '../../../core/auth/auth-user';
 import type { ImagePicker } from '../../../platform/image-picker';
@@ -72,9 +73,7 @@ export class ProfileAccountController extends Observable {
       await this._pickAndUpload();
     } catch (error) {
       // Whatever broke on the way (the decoder, the canvas, the encoder), the member is told.
-      debugLog(
-        `[ProfileAccount] avatar change failed: ${error instanceof Error ? error.name : typeof error}`,
-      );
+      debugLog(`[ProfileAccount] avatar change failed: ${describeError(error)}`);
       this._fail(AvatarMessages.undecodable);
     } finally {
       if (!this.isDisposed) {
