@@ -1,6 +1,14 @@
 import type { KeyValueStore } from '../platform/key-value-store';
 import { NotificationPreferencesController } from './notifications/notification-preferences-controller';
-import { ThemeAccentController, ThemeController, TrendColorController } from './theme/theme-controllers';
+import {
+  StoredChoiceController,
+  THEME_ACCENT_CHOICE,
+  THEME_MODE_CHOICE,
+  type ThemeAccentController,
+  type ThemeController,
+  TREND_COLOR_CHOICE,
+  type TrendColorController,
+} from './theme/theme-controllers';
 
 /** The member's stored choices the first screen is drawn with. */
 export interface StoredChoices {
@@ -16,9 +24,9 @@ export interface StoredChoices {
  */
 export async function readStoredChoices(store: KeyValueStore): Promise<StoredChoices> {
   const [themeController, accentController, trendController, notificationPreferences] = await Promise.all([
-    ThemeController.create(store),
-    ThemeAccentController.create(store),
-    TrendColorController.create(store),
+    StoredChoiceController.create(store, THEME_MODE_CHOICE),
+    StoredChoiceController.create(store, THEME_ACCENT_CHOICE),
+    StoredChoiceController.create(store, TREND_COLOR_CHOICE),
     NotificationPreferencesController.create(store),
   ]);
   return { themeController, accentController, trendController, notificationPreferences };

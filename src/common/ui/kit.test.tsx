@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeAccentController, ThemeController } from '../../core/theme';
+import { StoredChoiceController, THEME_ACCENT_CHOICE, THEME_MODE_CHOICE } from '../../core/theme';
 import { memoryStore } from '../../test-support/memory-store';
 import { AppAlert } from './app-alert';
 import { AppButton } from './app-button';
@@ -95,8 +95,8 @@ describe('AppThemeProvider', () => {
 
   it('repaints through its custom properties when a controller changes', async () => {
     const store = memoryStore();
-    const theme = await ThemeController.create(store);
-    const accent = await ThemeAccentController.create(store);
+    const theme = await StoredChoiceController.create(store, THEME_MODE_CHOICE);
+    const accent = await StoredChoiceController.create(store, THEME_ACCENT_CHOICE);
     render(<AppThemeProvider themeController={theme} accentController={accent} systemBrightness="light" />);
     expect(root().style.getPropertyValue('--tvr-primary')).toBe('#18181B');
     expect(root().style.getPropertyValue('--tvr-gain')).toBe('#E5483B');

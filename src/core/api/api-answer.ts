@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../../platform/http';
+import { binaryText } from '../binary-text';
 import { isJsonObject, type JsonValue } from '../json';
 
 /**
@@ -26,14 +27,7 @@ const ASCII_LABELS = new Set(['us-ascii', 'ascii', 'ansi_x3.4-1968', 'iso-ir-6',
 
 export type TextDecoderFn = (bytes: Uint8Array) => string;
 
-const latin1: TextDecoderFn = (bytes) => {
-  let text = '';
-  const CHUNK = 0x8000;
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return text;
-};
+const latin1: TextDecoderFn = binaryText;
 
 const ascii: TextDecoderFn = (bytes) => {
   const bad = bytes.findIndex((byte) => byte > 0x7f);

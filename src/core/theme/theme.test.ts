@@ -7,12 +7,13 @@ import { AppTheme } from './app-theme';
 import { Color } from './color';
 import { systemBarStyleOf } from './system-bar-style';
 import {
+  StoredChoiceController,
+  THEME_ACCENT_CHOICE,
   THEME_ACCENT_KEY,
+  THEME_MODE_CHOICE,
   THEME_MODE_KEY,
-  ThemeAccentController,
-  ThemeController,
+  TREND_COLOR_CHOICE,
   TREND_COLOR_MODE_KEY,
-  TrendColorController,
 } from './theme-controllers';
 import { APP_THEME_ACCENTS, effectiveBrightness, TREND_COLOR_MODES } from './theme-enums';
 import { AppThemeTokens } from './tokens';
@@ -26,9 +27,9 @@ function storeWith(initial: Record<string, string> = {}) {
 describe('decoding the stored choices', () => {
   it('gives system, mono and redUp when nothing is stored', async () => {
     const { store } = storeWith();
-    expect((await ThemeController.create(store)).value).toBe('system');
-    expect((await ThemeAccentController.create(store)).value).toBe('mono');
-    expect((await TrendColorController.create(store)).value).toBe('redUp');
+    expect((await StoredChoiceController.create(store, THEME_MODE_CHOICE)).value).toBe('system');
+    expect((await StoredChoiceController.create(store, THEME_ACCENT_CHOICE)).value).toBe('mono');
+    expect((await StoredChoiceController.create(store, TREND_COLOR_CHOICE)).value).toBe('redUp');
   });
 
   it.each([
@@ -39,7 +40,7 @@ describe('decoding the stored choices', () => {
     ['', 'system'],
   ])('theme mode %j decodes as %s', async (stored, expected) => {
     const { store } = storeWith({ [THEME_MODE_KEY]: stored });
-    expect((await ThemeController.create(store)).value).toBe(expected);
+    expect((await StoredChoiceController.create(store, THEME_MODE_CHOICE)).value).toBe(expected);
   });
 
   it.each([
@@ -50,7 +51,7 @@ describe('decoding the stored choices', () => {
     ['toString', 'mono'],
   ])('accent %j decodes as %s', async (stored, expected) => {
     const { store } = storeWith({ [THEME_ACCENT_KEY]: stored });
-    expect((await ThemeAccentController.create(store)).value).toBe(expected);
+    expect((await StoredChoiceController.create(store, THEME_ACCENT_CHOICE)).value).toBe(expected);
   });
 
   it.each([
@@ -59,12 +60,12 @@ describe('decoding the stored choices', () => {
     ['greenup', 'redUp'],
   ])('trend mode %j decodes as %s', async (stored, expected) => {
     const { store } = storeWith({ [TREND_COLOR_MODE_KEY]: stored });
-    expect((await TrendColorController.create(store)).value).toBe(expected);
+    expect((await StoredChoiceController.create(store, TREND_COLOR_CHOICE)).value).toBe(expected);
   });
 
   it('leaves an unreadable stored text as it is', async () => {
     const { store, storage } = storeWith({ [THEME_ACCENT_KEY]: 'violet' });
-    await ThemeAccentController.create(store);
+    await StoredChoiceController.create(store, THEME_ACCENT_CHOICE);
     expect(storage.entries.get(THEME_ACCENT_KEY)).toBe('violet');
   });
 });
@@ -72,7 +73,7 @@ describe('decoding the stored choices', () => {
 describe('updating the stored choices', () => {
   it('stores the theme mode by name, also when it is the current one', async () => {
     const { store, storage } = storeWith();
-    const controller = await ThemeController.create(store);
+    const controller = await StoredChoiceController.create(store, THEME_MODE_CHOICE);
     const listener = vi.fn();
     controller.addListener(listener);
     await controller.update('light');
@@ -87,8 +88,8 @@ describe('updating the stored choices', () => {
 
   it('notifies nobody and writes nothing when the accent or trend mode is unchanged', async () => {
     const { store, storage } = storeWith({ [THEME_ACCENT_KEY]: 'mint' });
-    const accent = await ThemeAccentController.create(store);
-    const trend = await TrendColorController.create(store);
+    const accent = await StoredChoiceController.create(store, THEME_ACCENT_CHOICE);
+    const trend = await StoredChoiceController.create(store, TREND_COLOR_CHOICE);
     const listener = vi.fn();
     accent.addListener(listener);
     trend.addListener(listener);
@@ -114,7 +115,7 @@ describe('updating the stored choices', () => {
       setBool: async () => {},
       remove: async () => {},
     };
-    const controller = await ThemeAccentController.create(failing);
+    const controller = await StoredChoiceController.create(failing, THEME_ACCENT_CHOICE);
     const seen: string[] = [];
     controller.addListener(() => seen.push(controller.value));
     await expect(controller.update('plum')).rejects.toThrow('disk full');

@@ -1,3 +1,5 @@
+import { binaryText } from '../../core/binary-text';
+
 const BASE64_ALPHABET = /^[A-Za-z0-9+/]*={0,2}$/;
 const WHITE_SPACE_RUN = /\s+/g;
 /** Four whole base64 quanta: twelve bytes, enough to tell a picture's type. */
@@ -66,12 +68,7 @@ export function imageMimeType(bytes: Uint8Array): string {
   return 'image/png';
 }
 
-const CHUNK = 0x8000;
-
 /** A data URI carrying `bytes`, for an <img> source. */
 export function imageDataUri(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK)
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  return `data:${imageMimeType(bytes)};base64,${btoa(binary)}`;
+  return `data:${imageMimeType(bytes)};base64,${btoa(binaryText(bytes))}`;
 }

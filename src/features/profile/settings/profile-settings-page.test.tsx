@@ -6,7 +6,13 @@ import { PlatformScope } from '../../../common/scopes/platform-scope';
 import { AppThemeProvider } from '../../../common/ui/theme-scopes';
 import { AppToastHost } from '../../../common/ui/toast';
 import { NotificationPreferencesController } from '../../../core/notifications/notification-preferences-controller';
-import { ThemeAccentController, ThemeController } from '../../../core/theme';
+import {
+  StoredChoiceController,
+  THEME_ACCENT_CHOICE,
+  THEME_MODE_CHOICE,
+  type ThemeAccentController,
+  type ThemeController,
+} from '../../../core/theme';
 import type { ImpactStrength } from '../../../platform/haptics';
 import type { PlatformServices } from '../../../platform/platform-services';
 import { memoryStore } from '../../../test-support/memory-store';
@@ -66,7 +72,7 @@ describe('settings page', () => {
 
   it('hands theme choices to the controller, which stores them', async () => {
     const store = memoryStore();
-    const themeController = await ThemeController.create(store);
+    const themeController = await StoredChoiceController.create(store, THEME_MODE_CHOICE);
     renderWith(<ProfileSettingsPage />, { themeController });
     await act(async () => fireEvent.click(screen.getByText('浅色模式')));
     expect(themeController.value).toBe('light');
@@ -121,7 +127,7 @@ describe('accent palette page', () => {
 
   it('lists the presets with their colours and applies the tapped one', async () => {
     const store = memoryStore();
-    const accentController = await ThemeAccentController.create(store);
+    const accentController = await StoredChoiceController.create(store, THEME_ACCENT_CHOICE);
     renderWith(<ProfileThemePalettePage />, { accentController });
     const tiles = screen.getAllByRole('button', { pressed: false });
     expect(tiles.map((tile) => tile.textContent)).toContain('薄荷绿浅色 #2AC8A6 · 深色 #3ED6B9');
