@@ -204,20 +204,28 @@ it('a message sent while HTTP is cut survives a reload with "重试" and is post
   }
 });
 
+/** Alice's phone with the room open and live; the proxy is healed and the phone closed after `test`. */
+async function inAlicesRoom(test: (page: Page, room: Locator) => Promise<void>): Promise<void> {
+  const phone = await openPhone(world.browser, world.stack);
+  try {
+    await signIn(phone.page, 'alice');
+    const room = await openChatRoom(phone.page);
+    await waitForLiveChannel(world.stack, 'alice');
+    await test(phone.page, room);
+  } finally {
+    proxy().heal();
+    await phone.context.close();
+  }
+}
+
 /** The room's sends, and nothing else, meet `fault`. */
 const chatSends = (request: { method: string; path: string }) =>
   request.method === 'POST' && request.path.endsWith('/chat/groups/global/messages');
 
-it('a reload during a send the server stored keeps the message once, without "重试"', async () => {
-  const phone = await openPhone(world.browser, world.stack);
-  const { page } = phone;
-  try {
-    await signIn(page, 'alice');
-    await openChatRoom(page);
-    await waitForLiveChannel(world.stack, 'alice');
+it('a reload during a send the server stored keeps the message once, without "重试"', () =>
+  inAlicesRoom(async (page, room) => {
     // The server stores the message; its answer and its echo never reach the phone.
     proxy().setFaults({ http: 'swallow', only: chatSends, socket: 'stall' });
-    const room = page.getByRole('region', { name: '公共聊天室' });
     const text = '重载时正在发送的消息';
     await sendChatMessage(room, text);
     await expect.poll(() => timesInRoom(world.stack, text)).toBe(1);
@@ -230,19 +238,10 @@ it('a reload during a send the server stored keeps the message once, without "�
     expect(await bubble.count()).toBe(1);
     expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
     expect(await timesInRoom(world.stack, text)).toBe(1);
-  } finally {
-    proxy().heal();
-    await phone.context.close();
-  }
-});
+  }));
 
-it('a send the server refuses says why, offers no "重试", and "删除" takes it away for good', async () => {
-  const phone = await openPhone(world.browser, world.stack);
-  const { page } = phone;
-  try {
-    await signIn(page, 'alice');
-    const room = await openChatRoom(page);
-    await waitForLiveChannel(world.stack, 'alice');
+it('a send the server refuses says why, offers no "重试", and "删除" takes it away for good', () =>
+  inAlicesRoom(async (page, room) => {
     proxy().setFaults({ http: 'refuse', refuseStatus: 400, only: chatSends });
     const text = '服务器不收的消息';
     await sendChatMessage(room, text);
@@ -265,11 +264,7 @@ it('a send the server refuses says why, offers no "重试", and "删除" takes i
     await last.getByRole('log', { name: '聊天消息' }).getByRole('article').first().waitFor();
     expect(await bubblesWith(last, text).count()).toBe(0);
     expect(await timesInRoom(world.stack, text)).toBe(0);
-  } finally {
-    proxy().heal();
-    await phone.context.close();
-  }
-});
+  }));
 
 it("after sign-out another member on the same phone sees none of the first member's cache or outbox", async () => {
   const phone = await openPhone(world.browser, world.stack);
