@@ -1,4 +1,5 @@
 // Helpers for the protocol tests: plain HTTP calls and a WebSocket that collects envelopes.
+import { type IncomingHttpHeaders, request } from 'node:http';
 import WebSocket from 'ws';
 import type { WorkspaceServer } from './server';
 
@@ -9,7 +10,12 @@ export interface Answer {
   json: any;
 }
 
-export async function api(
+/**
+ * One request on a connection of its own, closed with the answer. A pooled keep-alive connection
+ * would outlive a server the test closes: the next request to a server started again on the same
+ * port could be written to it before its end is read, and fail with "other side closed".
+ */
+export function api(
   server: WorkspaceServer,
   method: string,
   path: string,
@@ -18,9 +24,32 @@ export async function api(
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const answer = await fetch(`${server.url}${path}`, { method, headers, body });
-  const text = await answer.text();
-  return { status: answer.status, headers: answer.headers, json: text ? JSON.parse(text) : undefined };
+  return new Promise((done, fail) => {
+    const sent = request(`${server.url}${path}`, { method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', fail);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        done({
+          status: response.statusCode ?? 0,
+          headers: headersOf(response.headers),
+          json: text ? JSON.parse(text) : undefined,
+        });
+      });
+    });
+    sent.on('error', fail);
+    sent.end(body);
+  });
+}
+
+function headersOf(received: IncomingHttpHeaders): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(received)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+      headers.append(name, one);
+  }
+  return headers;
 }
 
 export const DEMO_PASSWORD = 'test-password';
