@@ -1,7 +1,13 @@
 // Helpers for the protocol tests: plain HTTP calls and a WebSocket that collects envelopes.
 import { type IncomingHttpHeaders, request } from 'node:http';
 import WebSocket from 'ws';
-import type { WorkspaceServer } from './server';
+import type { LoginRequestBody } from '../src/protocol/requests';
+
+/** Where requests go: a workspace server, or a front that forwards its paths. */
+export interface Origin {
+  /** http://host:port */
+  readonly url: string;
+}
 
 export interface Answer {
   status: number;
@@ -16,7 +22,7 @@ export interface Answer {
  * port could be written to it before its end is read, and fail with "other side closed".
  */
 export function api(
-  server: WorkspaceServer,
+  server: Origin,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
@@ -54,8 +60,17 @@ function headersOf(received: IncomingHttpHeaders): Headers {
 
 export const DEMO_PASSWORD = 'test-password';
 
-export async function signIn(server: WorkspaceServer, username: string, password = DEMO_PASSWORD) {
-  const answer = await api(server, 'POST', '/api/auth/login', { body: { username, password } });
+type DeviceMembers = Partial<Omit<LoginRequestBody, 'username' | 'password'>>;
+
+/** A sign-in over HTTP, as a desktop console or a test makes it: the token and the user. */
+export async function signIn(
+  at: Origin,
+  username: string,
+  password = DEMO_PASSWORD,
+  device: DeviceMembers = {},
+) {
+  const body = { username, password, ...device } satisfies Partial<LoginRequestBody>;
+  const answer = await api(at, 'POST', '/api/auth/login', { body });
   if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${answer.status}`);
   return { token: answer.json.data.token as string, user: answer.json.data.user };
 }
@@ -71,11 +86,7 @@ export interface TestSocket {
   close(): void;
 }
 
-export function openSocket(
-  server: WorkspaceServer,
-  token: string,
-  streams = 'notice,data,chat',
-): Promise<TestSocket> {
+export function openSocket(server: Origin, token: string, streams = 'notice,data,chat'): Promise<TestSocket> {
   const url = `${server.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}&streams=${encodeURIComponent(streams)}`;
   const socket = new WebSocket(url);
   const envelopes: Envelope[] = [];
