@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/server';
-import { signIn as signInOverHttp } from '../../dev-server/test-client';
+import { api, signIn as signInOverHttp } from '../../dev-server/test-client';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './authenticator';
 import { newPhoneContext } from './chromium';
 import type { Stack } from './workspace';
@@ -132,18 +132,13 @@ export interface ConsoleSession {
 }
 
 export async function consoleSession(stack: Stack, username: string): Promise<ConsoleSession> {
-  const base = stack.workspace.url;
   const { token } = await signInOverHttp(stack.workspace, username, DEMO_PASSWORD, {
     device_id: `desktop-${username}`,
   });
   const call = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`${base}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
-    return ((await answer.json()) as { data: unknown }).data;
+    const answer = await api(stack.workspace, method, `/api${path}`, { token, body });
+    if (answer.status < 200 || answer.status > 299) throw new Error(`${method} ${path}: ${answer.status}`);
+    return answer.json.data as unknown;
   };
   return {
     get: (path) => call('GET', path),
