@@ -1,7 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin, type ProxyOptions } from 'vite';
 import { compileHintsPlugin } from './scripts/vite-compile-hints.js';
-import { iconWeightsPlugin } from './scripts/vite-icon-weights.js';
 import { SERVER_PREFIXES } from './src/protocol/paths.js';
 import webViewFloor from './webview-floor.json' with { type: 'json' };
 
@@ -98,13 +97,7 @@ export default defineConfig(({ mode }) => {
   for (const path of SERVER_PREFIXES.http) proxy[path] = { ...forward, configure: answerBadGatewayWhenDown };
   proxy[SERVER_PREFIXES.socket] = { ...forward, ws: true };
   return {
-    plugins: [
-      react(),
-      contentSecurityPolicy(env),
-      iconWeightsPlugin(),
-      featureDoors(),
-      compileHintsPlugin(startChunk),
-    ],
+    plugins: [react(), contentSecurityPolicy(env), featureDoors(), compileHintsPlugin(startChunk)],
     server: { host: 'localhost', port: Number(process.env.APP_PORT ?? 5173), proxy },
     preview: { host: 'localhost', proxy },
     build: {

@@ -2,6 +2,12 @@ import { createHash } from 'node:crypto';
 import type { JsonObject } from '../src/core/json';
 import type { SessionTopicDataDto, TopicPayloadDto, UserAnswerDto, UserListDto } from '../src/protocol/dto';
 import { DATA_TOPICS, STREAM } from '../src/protocol/realtime';
+import type {
+  AvatarUploadBody,
+  PasswordChangeBody,
+  UserCreationBody,
+  UserStatusBody,
+} from '../src/protocol/requests';
 import { passwordMember, requireText } from './http-io';
 import { hashPassword, type PasswordHash, verifyPassword } from './passwords';
 import type { RealtimeHub } from './realtime-hub';
@@ -115,7 +121,7 @@ export class Accounts {
   }
 
   setAvatar(caller: UserRecord, body: JsonObject) {
-    const value = body.data;
+    const value = body['data' satisfies keyof AvatarUploadBody];
     if (typeof value !== 'string') throw badRequest('字段 data 必须是图片的 data URI');
     const match = AVATAR_DATA_URI.exec(value);
     if (!match) throw badRequest('头像必须是 PNG 或 JPEG 的 base64 data URI');
@@ -132,9 +138,10 @@ export class Accounts {
   /** With "old_password": the member's own change. Without: an administrator's reset. */
   async changePassword(caller: UserRecord, id: string, body: JsonObject) {
     const target = this.target(id);
-    const newPassword = passwordMember(body, 'new_password');
-    if (body.old_password !== undefined && body.old_password !== null) {
-      const oldPassword = passwordMember(body, 'old_password');
+    const newPassword = passwordMember<PasswordChangeBody>(body, 'new_password');
+    const old = body['old_password' satisfies keyof PasswordChangeBody];
+    if (old !== undefined && old !== null) {
+      const oldPassword = passwordMember<PasswordChangeBody>(body, 'old_password');
       if (target.id !== caller.id) throw forbidden('只能修改自己的密码');
       checkNewPassword(newPassword);
       if (newPassword === oldPassword) throw badRequest('新旧密码不能相同');
@@ -162,13 +169,13 @@ export class Accounts {
 
   async createUser(caller: UserRecord, body: JsonObject) {
     requireAdministrator(caller);
-    const username = requireText(body, 'username', { maxLength: 64 });
+    const username = requireText<UserCreationBody>(body, 'username', { maxLength: 64 });
     if (!/^[\p{L}\p{N}._-]+$/u.test(username))
       throw badRequest('用户名只能包含字母、数字、点、下划线和连字符');
-    const email = requireText(body, 'email', { maxLength: 200 });
+    const email = requireText<UserCreationBody>(body, 'email', { maxLength: 200 });
     if (!email.includes('@')) throw badRequest('邮箱格式不正确');
-    const displayName = requireText(body, 'display_name', { maxLength: 64 });
-    const password = passwordMember(body, 'password');
+    const displayName = requireText<UserCreationBody>(body, 'display_name', { maxLength: 64 });
+    const password = passwordMember<UserCreationBody>(body, 'password');
     checkNewPassword(password);
     if (this.users.findByUsername(username)) throw conflict('用户名已存在');
     const hash = await hashPassword(password);
@@ -188,7 +195,7 @@ export class Accounts {
   updateStatus(caller: UserRecord, id: string, body: JsonObject) {
     requireAdministrator(caller);
     const target = this.target(id);
-    const status = body.status;
+    const status = body['status' satisfies keyof UserStatusBody];
     if (status !== 'active' && status !== 'disabled') throw badRequest('status 必须是 active 或 disabled');
     if (status === 'disabled' && target.role === 'super_admin') throw forbidden('不能禁用超级管理员');
     if (status === 'disabled' && target.id === caller.id) throw badRequest('不能禁用自己的账号');

@@ -6,6 +6,7 @@ import {
   MAX_CHAT_TEXT_LENGTH,
 } from '../src/protocol/dto';
 import { CHAT_KINDS, STREAM } from '../src/protocol/realtime';
+import type { ChatSendBody } from '../src/protocol/requests';
 import { CHAT_GROUP, ChatRoom, chatMessageJson, DEFAULT_PAGE_SIZE, MAX_PAGE_SIZE } from './chat-room';
 import { queryInteger, requireText } from './http-io';
 import type { RealtimeHub } from './realtime-hub';
@@ -54,12 +55,14 @@ export class Chat {
 
   sendChat(caller: UserRecord, group: string, body: JsonObject) {
     this.requireGroup(group);
-    const payload = body.payload;
+    type Payload = ChatSendBody['payload'];
+    const payload = body['payload' satisfies keyof ChatSendBody];
     if (!isJsonObject(payload)) throw badRequest('字段 payload 必须是对象');
-    if (payload.type !== undefined && payload.type !== 'text') throw badRequest('只支持文本消息');
-    const content = payload.content;
+    const type = payload['type' satisfies keyof Payload];
+    if (type !== undefined && type !== ('text' satisfies Payload['type'])) throw badRequest('只支持文本消息');
+    const content = payload['content' satisfies keyof Payload];
     if (!isJsonObject(content)) throw badRequest('字段 payload.content 必须是对象');
-    const text = requireText(content, 'text', { maxLength: MAX_CHAT_TEXT_LENGTH });
+    const text = requireText<Payload['content']>(content, 'text', { maxLength: MAX_CHAT_TEXT_LENGTH });
     this.checkChatBurst(caller);
     const message = this.room.add({
       senderId: caller.id,

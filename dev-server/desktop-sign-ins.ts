@@ -1,6 +1,7 @@
 import type { JsonObject } from '../src/core/json';
 import type { DesktopDecisionAnswerDto, DesktopSignInDto, TopicPayloadDto } from '../src/protocol/dto';
 import { DATA_TOPICS, STREAM } from '../src/protocol/realtime';
+import { DESKTOP_DECISIONS, type DesktopDecision, type DesktopDecisionBody } from '../src/protocol/requests';
 import {
   DEFAULT_DESKTOP_LOGIN_TTL_MS,
   type DesktopLogin,
@@ -56,13 +57,12 @@ export class DesktopSignIns {
   }
 
   confirmDesktopLogin(caller: UserRecord, body: JsonObject) {
-    const sessionId = requireText(body, 'session_id', { maxLength: 100 });
-    const decision = body.decision;
-    if (decision !== 'approve' && decision !== 'reject')
-      throw badRequest('decision 必须是 approve 或 reject');
+    const sessionId = requireText<DesktopDecisionBody>(body, 'session_id', { maxLength: 100 });
+    const decision = body['decision' satisfies keyof DesktopDecisionBody];
+    if (!isDesktopDecision(decision)) throw badRequest('decision 必须是 approve 或 reject');
     const decidedBy = {
-      deviceId: optionalText(body, 'device_id', 200) ?? '',
-      deviceFingerprint: optionalText(body, 'device_fingerprint', 200) ?? '',
+      deviceId: optionalText<DesktopDecisionBody>(body, 'device_id', 200) ?? '',
+      deviceFingerprint: optionalText<DesktopDecisionBody>(body, 'device_fingerprint', 200) ?? '',
     };
     const login = this.desktopLogins.decide(sessionId, caller.id, decision === 'approve', decidedBy);
     return { session_id: login.sessionId, status: login.status } satisfies DesktopDecisionAnswerDto;
@@ -79,4 +79,8 @@ export class DesktopSignIns {
       targetUserId: login.userId,
     });
   }
+}
+
+function isDesktopDecision(value: unknown): value is DesktopDecision {
+  return DESKTOP_DECISIONS.some((decision) => decision === value);
 }

@@ -62,8 +62,18 @@ export function sendError(res: ServerResponse, error: unknown): void {
   sendJson(res, 500, { message: '服务器内部错误' } satisfies ApiErrorDto);
 }
 
+/**
+ * A member of a request body of type `Body`: a key that is not one of its members fails to compile.
+ * Without `Body`, any key.
+ */
+type MemberOf<Body> = Extract<keyof Body, string>;
+
 /** Readers for request members: each refuses a wrong type with a 400 that names the member. */
-export function requireText(body: JsonObject, key: string, options: { maxLength?: number } = {}): string {
+export function requireText<Body = JsonObject>(
+  body: JsonObject,
+  key: MemberOf<Body>,
+  options: { maxLength?: number } = {},
+): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是字符串`);
   const trimmed = value.trim();
@@ -74,13 +84,17 @@ export function requireText(body: JsonObject, key: string, options: { maxLength?
 }
 
 /** A password as given: any text, white space included, checked for length by its reader. */
-export function passwordMember(body: JsonObject, key: string): string {
+export function passwordMember<Body = JsonObject>(body: JsonObject, key: MemberOf<Body>): string {
   const value = body[key];
   if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是字符串`);
   return value;
 }
 
-export function optionalText(body: JsonObject, key: string, maxLength: number): string | undefined {
+export function optionalText<Body = JsonObject>(
+  body: JsonObject,
+  key: MemberOf<Body>,
+  maxLength: number,
+): string | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw badRequest(`字段 ${key} 必须是字符串`);

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { JsonObject } from '../src/core/json';
 import type { LoginAnswerDto } from '../src/protocol/dto';
+import type { LoginRequestBody } from '../src/protocol/requests';
 import { optionalText, passwordMember, requireText } from './http-io';
 import { type PasswordHash, verifyPassword } from './passwords';
 import { forbidden, RequestError, unauthorized } from './request-error';
@@ -74,8 +75,8 @@ export class Sessions {
   }
 
   async login(body: JsonObject) {
-    const username = requireText(body, 'username', { maxLength: 64 });
-    const password = passwordMember(body, 'password');
+    const username = requireText<LoginRequestBody>(body, 'username', { maxLength: 64 });
+    const password = passwordMember<LoginRequestBody>(body, 'password');
     const key = username.toLowerCase();
     const now = Date.now();
     const failures = this.failedLogins.get(key);
@@ -95,9 +96,9 @@ export class Sessions {
     const token = newToken();
     this.sessions.set(tokenKey(token), {
       userId: user.id,
-      deviceId: optionalText(body, 'device_id', 200) ?? '',
-      deviceName: optionalText(body, 'device_name', 200) ?? '',
-      userAgent: optionalText(body, 'user_agent', 500) ?? '',
+      deviceId: optionalText<LoginRequestBody>(body, 'device_id', 200) ?? '',
+      deviceName: optionalText<LoginRequestBody>(body, 'device_name', 200) ?? '',
+      userAgent: optionalText<LoginRequestBody>(body, 'user_agent', 500) ?? '',
     });
     return { token, user: userJson(user) } satisfies LoginAnswerDto;
   }

@@ -1,6 +1,13 @@
 // Helpers for the protocol tests: plain HTTP calls and a WebSocket that collects envelopes.
+import { type IncomingHttpHeaders, request } from 'node:http';
 import WebSocket from 'ws';
-import type { WorkspaceServer } from './server';
+import type { LoginRequestBody } from '../src/protocol/requests';
+
+/** Where requests go: a workspace server, or a front that forwards its paths. */
+export interface Origin {
+  /** http://host:port */
+  readonly url: string;
+}
 
 export interface Answer {
   status: number;
@@ -9,8 +16,13 @@ export interface Answer {
   json: any;
 }
 
-export async function api(
-  server: WorkspaceServer,
+/**
+ * One request on a connection of its own, closed with the answer. A pooled keep-alive connection
+ * would outlive a server the test closes: the next request to a server started again on the same
+ * port could be written to it before its end is read, and fail with "other side closed".
+ */
+export function api(
+  server: Origin,
   method: string,
   path: string,
   options: { token?: string; body?: unknown; rawBody?: string; headers?: Record<string, string> } = {},
@@ -18,15 +30,47 @@ export async function api(
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
   const body = options.rawBody ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-  const answer = await fetch(`${server.url}${path}`, { method, headers, body });
-  const text = await answer.text();
-  return { status: answer.status, headers: answer.headers, json: text ? JSON.parse(text) : undefined };
+  return new Promise((done, fail) => {
+    const sent = request(`${server.url}${path}`, { method, headers, agent: false }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', fail);
+      response.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        done({
+          status: response.statusCode ?? 0,
+          headers: headersOf(response.headers),
+          json: text ? JSON.parse(text) : undefined,
+        });
+      });
+    });
+    sent.on('error', fail);
+    sent.end(body);
+  });
+}
+
+function headersOf(received: IncomingHttpHeaders): Headers {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(received)) {
+    for (const one of Array.isArray(value) ? value : value === undefined ? [] : [value])
+      headers.append(name, one);
+  }
+  return headers;
 }
 
 export const DEMO_PASSWORD = 'test-password';
 
-export async function signIn(server: WorkspaceServer, username: string, password = DEMO_PASSWORD) {
-  const answer = await api(server, 'POST', '/api/auth/login', { body: { username, password } });
+type DeviceMembers = Partial<Omit<LoginRequestBody, 'username' | 'password'>>;
+
+/** A sign-in over HTTP, as a desktop console or a test makes it: the token and the user. */
+export async function signIn(
+  at: Origin,
+  username: string,
+  password = DEMO_PASSWORD,
+  device: DeviceMembers = {},
+) {
+  const body = { username, password, ...device } satisfies Partial<LoginRequestBody>;
+  const answer = await api(at, 'POST', '/api/auth/login', { body });
   if (answer.status !== 200) throw new Error(`sign-in of ${username} failed: ${answer.status}`);
   return { token: answer.json.data.token as string, user: answer.json.data.user };
 }
@@ -42,11 +86,7 @@ export interface TestSocket {
   close(): void;
 }
 
-export function openSocket(
-  server: WorkspaceServer,
-  token: string,
-  streams = 'notice,data,chat',
-): Promise<TestSocket> {
+export function openSocket(server: Origin, token: string, streams = 'notice,data,chat'): Promise<TestSocket> {
   const url = `${server.url.replace('http', 'ws')}/ws?token=${encodeURIComponent(token)}&streams=${encodeURIComponent(streams)}`;
   const socket = new WebSocket(url);
   const envelopes: Envelope[] = [];

@@ -9,6 +9,7 @@ import {
   openPhone,
   type Phone,
   type PhoneOptions,
+  stepNavUntilChanged,
   submitSignIn,
   waitForLiveChannel,
 } from './harness/people';
@@ -76,11 +77,7 @@ describe('the home live card', () => {
     await expect.poll(navText).toBe(currentNav().toFixed(2));
     await expect(liveCard().getByRole('img').getAttribute('aria-label')).resolves.toMatch(/个数据点/);
     await waitForRealtime();
-    const before = await navText();
-    for (let step = 0; step < 5 && currentNav().toFixed(2) === before; step++)
-      world.stack.workspace.tickNav();
-    const after = currentNav().toFixed(2);
-    expect(after).not.toBe(before);
+    const after = stepNavUntilChanged(world.stack, await navText());
     await expect.poll(navText, { timeout: 3000 }).toBe(after);
 
     const { total } = world.stack.workspace.workspace.accountSnapshot('primary').snapshot.status.dailyPnl;

@@ -4,7 +4,7 @@ import { accessibilityFindings } from './harness/accessibility';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './harness/authenticator';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { newPhoneContext } from './harness/chromium';
-import { DEMO_PASSWORD, submitSignIn } from './harness/people';
+import { consoleSession, DEMO_PASSWORD, submitSignIn, userIdOf } from './harness/people';
 
 // The simulated account moves at its usual pace here.
 const world = setUpBrowserStack({ tickMs: 1000 });
@@ -47,39 +47,6 @@ const errorBox = (page: Page) => page.locator('.tvr-form-error');
 /** Accessibility problems of what is on screen (contrast aside: the theme's muted texts sit just under 4.5:1). */
 function violations(page: Page): Promise<string[]> {
   return accessibilityFindings(page, { skipRules: ['color-contrast'] });
-}
-
-/** An administrator's API call, as the desktop console would make it. */
-async function asAdmin(path: string, init: { method: string; body?: unknown }) {
-  const login = await fetch(`${world.stack.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username: 'admin',
-      password: DEMO_PASSWORD,
-      device_id: 'admin-desktop',
-      device_name: 'desktop',
-      user_agent: 'e2e',
-    }),
-  });
-  const { data } = (await login.json()) as { data: { token: string } };
-  const answer = await fetch(`${world.stack.url}/api${path}`, {
-    method: init.method,
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  return (await answer.json()) as { data: unknown };
-}
-
-async function userIdOf(username: string): Promise<string> {
-  const { data } = await asAdmin('/auth/users', { method: 'GET' });
-  const users = (Array.isArray(data) ? data : (data as { users: unknown[] }).users) as {
-    id: string;
-    username: string;
-  }[];
-  const user = users.find((candidate) => candidate.username === username);
-  if (!user) throw new Error(`no user ${username}`);
-  return user.id;
 }
 
 describe('signing in', () => {
@@ -238,10 +205,8 @@ describe('a signed-in session', () => {
     const app = await openApp();
     await submitSignIn(app.page, 'alice');
     await app.page.getByText('你好，Alice 王').waitFor();
-    await asAdmin(`/auth/users/${await userIdOf('alice')}/status`, {
-      method: 'PATCH',
-      body: { status: 'disabled' },
-    });
+    const admin = await consoleSession(world.stack, 'admin');
+    await admin.patch(`/auth/users/${userIdOf(world.stack, 'alice')}/status`, { status: 'disabled' });
     await app.page.getByRole('button', { name: '登录到 Tovrel' }).waitFor();
     await expect.poll(() => app.page.getByText('你好，Alice 王').count()).toBe(0);
 

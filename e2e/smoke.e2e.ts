@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from './harness/browser-stack';
 import { closeContext } from './harness/chromium';
-import { openPhone, type Phone } from './harness/people';
+import { loginHeading, openPhone, type Phone } from './harness/people';
 
 let phone: Phone | undefined;
 const world = setUpBrowserStack({
@@ -11,11 +11,13 @@ const world = setUpBrowserStack({
   },
 });
 
-it('loads the app and shows its first screen without script errors', async () => {
+it('opens on the login page a visitor can use, without script errors', async () => {
   phone = await openPhone(world.browser, world.stack);
   const { page, errors } = phone;
-  await expect.poll(() => page.locator('main').count()).toBe(1);
-  expect(await page.locator('main').innerText()).not.toHaveLength(0);
+  await loginHeading(page).waitFor();
+  for (const field of [page.getByLabel('用户名'), page.getByLabel('密码', { exact: true })])
+    expect(await field.isEditable()).toBe(true);
+  expect(await page.getByRole('button', { name: '登录到 Tovrel' }).isVisible()).toBe(true);
   expect(errors).toEqual([]);
 });
 

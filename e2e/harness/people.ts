@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DEFAULT_DEMO_PASSWORD } from '../../dev-server/server';
+import { api, signIn as signInOverHttp } from '../../dev-server/test-client';
 import { addVirtualAuthenticator, type VirtualAuthenticator } from './authenticator';
 import { newPhoneContext } from './chromium';
 import type { Stack } from './workspace';
@@ -131,22 +132,13 @@ export interface ConsoleSession {
 }
 
 export async function consoleSession(stack: Stack, username: string): Promise<ConsoleSession> {
-  const base = stack.workspace.url;
-  const login = await fetch(`${base}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password: DEMO_PASSWORD, device_id: `desktop-${username}` }),
+  const { token } = await signInOverHttp(stack.workspace, username, DEMO_PASSWORD, {
+    device_id: `desktop-${username}`,
   });
-  if (!login.ok) throw new Error(`console sign-in of ${username}: ${login.status}`);
-  const { data } = (await login.json()) as { data: { token: string } };
   const call = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`${base}/api${path}`, {
-      method,
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status}`);
-    return ((await answer.json()) as { data: unknown }).data;
+    const answer = await api(stack.workspace, method, `/api${path}`, { token, body });
+    if (answer.status < 200 || answer.status > 299) throw new Error(`${method} ${path}: ${answer.status}`);
+    return answer.json.data as unknown;
   };
   return {
     get: (path) => call('GET', path),
@@ -167,4 +159,16 @@ export async function timesInRoom(stack: Stack, text: string): Promise<number> {
   const dave = await consoleSession(stack, 'dave');
   const history = JSON.stringify(await dave.get('/chat/groups/global/messages?limit=50'));
   return history.split(text).length - 1;
+}
+
+/**
+ * Steps the simulated account until its NAV (with two decimals, as the card shows it) differs from
+ * `shown`, and gives the new one. A step may leave the figure unchanged; five that all do fail.
+ */
+export function stepNavUntilChanged(stack: Stack, shown: string): string {
+  const nav = () => stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+  for (let step = 0; step < 5 && nav() === shown; step++) stack.workspace.tickNav();
+  const changed = nav();
+  if (changed === shown) throw new Error(`the NAV stayed at ${shown} over five steps`);
+  return changed;
 }

@@ -13,6 +13,7 @@ import {
   sendChatMessage,
   signIn,
   signOut,
+  stepNavUntilChanged,
   timesInRoom,
   userIdOf,
   waitForLiveChannel,
@@ -115,10 +116,8 @@ it(
       await homeHeader(page).getByText('离线').waitFor({ state: 'detached', timeout: BACK_ONLINE_MS });
       await waitForLiveChannel(world.stack, 'alice');
       const before = await navText(page);
-      const account = () =>
-        world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
-      for (let step = 0; step < 5 && account() === before; step++) world.stack.workspace.tickNav();
-      await expect.poll(() => navText(page), { timeout: 5000 }).toBe(account());
+      const changed = stepNavUntilChanged(world.stack, before);
+      await expect.poll(() => navText(page), { timeout: 5000 }).toBe(changed);
       await expect
         .poll(() =>
           card(page)

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
-import { openPhone, type Phone, signIn, waitForLiveChannel } from '../harness/people';
+import { openPhone, type Phone, signIn, stepNavUntilChanged, waitForLiveChannel } from '../harness/people';
 
 let phone: Phone | undefined;
 const world = setUpBrowserStack({
@@ -72,9 +72,8 @@ it('a finger on the chart reads the point under it, unmoved by live snapshots, a
   expect(await liveCard(page).getByTestId('live-pnl').innerText()).not.toBe(earlyResult);
 
   // The server moves on while the finger is down: the readout stays on its point.
-  const before = currentNav();
-  for (let step = 0; step < 5 && currentNav() === before; step++) world.stack.workspace.tickNav();
-  await expect.poll(() => liveCard(page).getByTestId('live-nav').textContent()).toBe(currentNav());
+  const changed = stepNavUntilChanged(world.stack, currentNav());
+  await expect.poll(() => liveCard(page).getByTestId('live-nav').textContent()).toBe(changed);
   expect(await readout(page).innerText()).toBe(later[0]);
 
   await finger.up();

@@ -11,6 +11,7 @@ import {
   postToRoom,
   sendChatMessage,
   signIn,
+  stepNavUntilChanged,
   timesInRoom,
   waitForLiveChannel,
 } from '../harness/people';
@@ -75,11 +76,8 @@ it(
       const card = page.getByRole('region', { name: '模拟器净值' });
       const shown = () => card.getByText(/^\d+\.\d\d$/).innerText();
       const start = await shown();
-      const account = () =>
-        world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
-      for (let step = 0; step < 5 && account() === start; step++) world.stack.workspace.tickNav();
-      expect(account()).not.toBe(start);
-      await expect.poll(shown, { timeout: 5000 }).toBe(account());
+      const changed = stepNavUntilChanged(world.stack, start);
+      await expect.poll(shown, { timeout: 5000 }).toBe(changed);
       expect(phone.errors).toEqual([]);
     } finally {
       await phone.context.close();

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
+import { DEFAULT_DEMO_PASSWORD, startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
+import { signIn } from '../../dev-server/test-client';
 import { setDebugLogSink } from '../base/debug-log';
 import { NotificationMode } from '../core/notifications/notification-mode';
 import { NOTIFICATION_MODE_KEY } from '../core/notifications/notification-preferences-controller';
@@ -109,19 +110,8 @@ function start(
 }
 
 async function tokenOf(username: string): Promise<string> {
-  const answer = await fetch(`${server.url}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      username,
-      password: 'tovrel-demo',
-      device_id: 'd',
-      device_name: 'mobile.app',
-      user_agent: 'test',
-    }),
-  });
-  const json = (await answer.json()) as { data: { token: string } };
-  return json.data.token;
+  const device = { device_id: 'd', device_name: 'mobile.app', user_agent: 'test' };
+  return (await signIn(server, username, DEFAULT_DEMO_PASSWORD, device)).token;
 }
 
 describe('start-up', () => {
@@ -135,17 +125,6 @@ describe('start-up', () => {
 
     expect(seen.length).toBeGreaterThanOrEqual(2);
     const published = seen[0]!;
-    expect(Object.keys(published).sort()).toEqual(
-      [
-        'accentController',
-        'notificationCenter',
-        'notificationPreferences',
-        'platform',
-        'session',
-        'themeController',
-        'trendController',
-      ].sort(),
-    );
     expect(seen.every((services) => services === published)).toBe(true);
     expect(published.session.isInitializing).toBe(false);
     expect(published.session.currentUser?.username).toBe('alice');

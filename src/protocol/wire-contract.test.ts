@@ -1,21 +1,29 @@
-// What our workspace server writes, read by the app's own parsers. The parsers are lenient (a
-// missing or mistyped member falls back quietly), so each case checks that every member came
-// through as the server wrote it, not that parsing merely succeeded.
+// What our workspace server writes, read by the app's own parsers, and what the app sends, built by
+// its own code and read by the server. The parsers are lenient (a missing or mistyped member falls
+// back quietly), so each case checks that every member came through as the server wrote it, not
+// that parsing merely succeeded; each request checks that the server acted on every member.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startWorkspaceServer, type WorkspaceServer } from '../../dev-server/server';
 import { api, DEMO_PASSWORD, openSocket, signIn, type TestSocket } from '../../dev-server/test-client';
+import { AdminCreateUserPayload } from '../core/admin/admin-create-user-payload';
+import { AdminUserRepository } from '../core/admin/admin-user-repository';
 import { RealtimeClientInfo } from '../core/admin/realtime-client-info';
+import { ApiClient } from '../core/api/api-client';
+import { RemoteAuthRepository } from '../core/auth/auth-repository';
 import { AuthSession } from '../core/auth/auth-session';
 import { AuthUser } from '../core/auth/auth-user';
+import { LoginRequest } from '../core/auth/login-request';
 import type { JsonObject } from '../core/json';
 import { NoticeSeverity, resolveNoticeMessage } from '../core/notifications/notice';
 import { RealtimeEnvelope } from '../core/realtime/realtime-envelope';
 import { UpdateManifest } from '../core/update/update-manifest';
+import { HttpDesktopApprovalApi } from '../features/auth/desktop-approval-api';
 import { DesktopApprovalRequest } from '../features/auth/desktop-approval-request';
 import { ChatMessageRole, ChatMessageStatus } from '../features/chat/chat-message';
-import { ChatIdSource, messageFromDto, parseHistoryPage } from '../features/chat/chat-wire';
+import { buildSendBody, ChatIdSource, messageFromDto, parseHistoryPage } from '../features/chat/chat-wire';
 import { normalizeNavHistory } from '../features/home/nav-series';
 import { historyDailyPnl, readNavSnapshot } from '../features/home/nav-snapshot';
+import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import type {
   AccountSnapshotAnswerDto,
   ChatHistoryPageDto,
@@ -302,5 +310,73 @@ describe('realtime', () => {
       body: '今晚 22:00',
       severity: NoticeSeverity.warning,
     });
+  });
+});
+
+describe('requests', () => {
+  /** The app's own API client, signed in as the app signs in. */
+  async function appSignIn(username: string, password: string) {
+    const client = new ApiClient(`${server.url}${API_PREFIX}`, new FetchHttpClient());
+    const session = await new RemoteAuthRepository(client).loginWithPassword(
+      new LoginRequest({
+        username,
+        password,
+        deviceId: 'phone-1',
+        deviceName: 'mobile.app',
+        deviceIp: '10.0.0.2',
+        userAgent: 'contract',
+      }),
+    );
+    expect(session.user.username).toBe(username);
+    client.updateToken(session.token);
+    return { client, user: session.user };
+  }
+
+  it('a member: sign-in, password change, chat send and desktop decision', async () => {
+    server.reset({ scenario: 'empty' });
+    const { client, user } = await appSignIn('alice', DEMO_PASSWORD);
+
+    const changed = await new RemoteAuthRepository(client).changePassword(
+      DEMO_PASSWORD,
+      'changed-pass-1',
+      user.id,
+    );
+    expect(changed.mustReset).toBe(false);
+    await appSignIn('alice', 'changed-pass-1');
+
+    const sent = await client.post(
+      fillPath(API_PATHS.chatMessages, { groupId: CHAT_GROUP_ID }),
+      buildSendBody('请求'),
+    );
+    expect((sent as unknown as ChatSentDto).message.body.content.text).toBe('请求');
+
+    for (const decision of ['approve', 'reject'] as const) {
+      const { session_id } = server.startDesktopLogin('alice');
+      await new HttpDesktopApprovalApi(client).submitDecision(session_id, decision, 'phone-1', 'print');
+      expect(server.desktopLogin(session_id).status).toBe(decision === 'approve' ? 'approved' : 'rejected');
+    }
+  });
+
+  it('an administrator: user creation, password reset and status change', async () => {
+    server.reset({ scenario: 'empty' });
+    const admin = new AdminUserRepository((await appSignIn('admin', DEMO_PASSWORD)).client);
+
+    const created = await admin.createUser(
+      new AdminCreateUserPayload('erin', 'erin@example.com', '艾琳', 'erin-pass-1'),
+    );
+    expect(created).toMatchObject({ username: 'erin', email: 'erin@example.com', displayName: '艾琳' });
+    await appSignIn('erin', 'erin-pass-1');
+
+    expect((await admin.resetPassword(created.id, 'erin-pass-2')).mustReset).toBe(true);
+    await appSignIn('erin', 'erin-pass-2');
+
+    expect((await admin.updateStatus(created.id, 'disabled')).status).toBe('disabled');
+    expect(
+      (
+        await api(server, 'POST', `${API_PREFIX}${API_PATHS.login}`, {
+          body: { username: 'erin', password: 'erin-pass-2' },
+        })
+      ).status,
+    ).toBe(403);
   });
 });

@@ -1,6 +1,7 @@
+import { afterAll, beforeAll } from 'vitest';
 import { RealtimeService } from '../core/realtime/realtime-service';
 import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
-import type { LocalServer, ServerSocket } from './local-server';
+import { LocalServer, type ServerSocket } from './local-server';
 
 const SYNC_STREAM = 'test.sync';
 const SYNC_LISTENER_KEY = 'test-sync';
@@ -57,4 +58,26 @@ export async function startRealtimeFeed(server: LocalServer): Promise<RealtimeFe
       service.dispose();
     },
   };
+}
+
+export interface ServerWithFeed {
+  readonly server: LocalServer;
+  readonly feed: RealtimeFeed;
+}
+
+/**
+ * A local server with its WebSocket and a realtime feed connected to it, for every test of the
+ * file: started before the first, handed to `started`, closed after the last.
+ */
+export function withServerAndFeed(started: (fixture: ServerWithFeed) => void): void {
+  let fixture: ServerWithFeed | undefined;
+  beforeAll(async () => {
+    const server = await LocalServer.start({ webSocketPath: '/ws' });
+    fixture = { server, feed: await startRealtimeFeed(server) };
+    started(fixture);
+  });
+  afterAll(async () => {
+    fixture?.feed.close();
+    await fixture?.server.stop();
+  });
 }

@@ -1,49 +1,50 @@
-import { ArrowCircleDownIcon } from '@phosphor-icons/react/ArrowCircleDown';
-import { BackspaceIcon } from '@phosphor-icons/react/Backspace';
-import { BellIcon } from '@phosphor-icons/react/Bell';
-import { BriefcaseIcon } from '@phosphor-icons/react/Briefcase';
-import { BugIcon } from '@phosphor-icons/react/Bug';
-import { CaretLeftIcon } from '@phosphor-icons/react/CaretLeft';
-import { CaretRightIcon } from '@phosphor-icons/react/CaretRight';
-import { ChartBarIcon } from '@phosphor-icons/react/ChartBar';
-import { ChatCircleIcon } from '@phosphor-icons/react/ChatCircle';
-import { ChatCircleDotsIcon } from '@phosphor-icons/react/ChatCircleDots';
-import { CheckCircleIcon } from '@phosphor-icons/react/CheckCircle';
-import { DeviceMobileIcon } from '@phosphor-icons/react/DeviceMobile';
-import { DotsThreeVerticalIcon } from '@phosphor-icons/react/DotsThreeVertical';
-import { EnvelopeIcon } from '@phosphor-icons/react/Envelope';
-import { EyeIcon } from '@phosphor-icons/react/Eye';
-import { EyeSlashIcon } from '@phosphor-icons/react/EyeSlash';
-import { ForkKnifeIcon } from '@phosphor-icons/react/ForkKnife';
-import { GearIcon } from '@phosphor-icons/react/Gear';
-import { HouseIcon } from '@phosphor-icons/react/House';
-import { ImageIcon } from '@phosphor-icons/react/Image';
-import { KeyIcon } from '@phosphor-icons/react/Key';
-import { LinkSimpleIcon } from '@phosphor-icons/react/LinkSimple';
-import type { Icon, IconWeight } from '@phosphor-icons/react/lib';
-import { MoonIcon } from '@phosphor-icons/react/Moon';
-import { PaletteIcon } from '@phosphor-icons/react/Palette';
-import { PaperPlaneRightIcon } from '@phosphor-icons/react/PaperPlaneRight';
-import { PencilSimpleIcon } from '@phosphor-icons/react/PencilSimple';
-import { PhoneIcon } from '@phosphor-icons/react/Phone';
-import { PlusIcon } from '@phosphor-icons/react/Plus';
-import { ShieldCheckIcon } from '@phosphor-icons/react/ShieldCheck';
-import { SignInIcon } from '@phosphor-icons/react/SignIn';
-import { SmileyIcon } from '@phosphor-icons/react/Smiley';
-import { TrendUpIcon } from '@phosphor-icons/react/TrendUp';
-import { UserIcon } from '@phosphor-icons/react/User';
-import { UserCheckIcon } from '@phosphor-icons/react/UserCheck';
-import { UserCircleIcon } from '@phosphor-icons/react/UserCircle';
-import { UserMinusIcon } from '@phosphor-icons/react/UserMinus';
-import { VibrateIcon } from '@phosphor-icons/react/Vibrate';
-import { WarningCircleIcon } from '@phosphor-icons/react/WarningCircle';
-import { XIcon } from '@phosphor-icons/react/X';
-import { XCircleIcon } from '@phosphor-icons/react/XCircle';
+import { Glyph, type GlyphPaths, type GlyphProps } from './glyph';
+import { regular as arrowCircleDown } from './glyphs/arrow-circle-down';
+import { regular as backspace } from './glyphs/backspace';
+import { regular as bell } from './glyphs/bell';
+import { regular as briefcase, fill as briefcaseFill } from './glyphs/briefcase';
+import { regular as bug } from './glyphs/bug';
+import { regular as caretLeft } from './glyphs/caret-left';
+import { regular as caretRight } from './glyphs/caret-right';
+import { regular as chartBar, fill as chartBarFill } from './glyphs/chart-bar';
+import { regular as chatCircle } from './glyphs/chat-circle';
+import { regular as chatCircleDots, fill as chatCircleDotsFill } from './glyphs/chat-circle-dots';
+import { fill as checkCircleFill } from './glyphs/check-circle';
+import { regular as deviceMobile } from './glyphs/device-mobile';
+import { bold as dotsThreeVerticalBold } from './glyphs/dots-three-vertical';
+import { regular as envelope } from './glyphs/envelope';
+import { regular as eye } from './glyphs/eye';
+import { regular as eyeSlash } from './glyphs/eye-slash';
+import { regular as forkKnife } from './glyphs/fork-knife';
+import { regular as gear } from './glyphs/gear';
+import { regular as house, fill as houseFill } from './glyphs/house';
+import { regular as image } from './glyphs/image';
+import { regular as key } from './glyphs/key';
+import { regular as linkSimple } from './glyphs/link-simple';
+import { regular as moon } from './glyphs/moon';
+import { regular as palette } from './glyphs/palette';
+import { fill as paperPlaneRightFill } from './glyphs/paper-plane-right';
+import { regular as pencilSimple } from './glyphs/pencil-simple';
+import { regular as phone } from './glyphs/phone';
+import { regular as plus } from './glyphs/plus';
+import { regular as shieldCheck } from './glyphs/shield-check';
+import { regular as signIn } from './glyphs/sign-in';
+import { regular as smiley } from './glyphs/smiley';
+import { regular as trendUp } from './glyphs/trend-up';
+import { regular as user, fill as userFill } from './glyphs/user';
+import { regular as userCheck } from './glyphs/user-check';
+import { regular as userCircle, fill as userCircleFill } from './glyphs/user-circle';
+import { regular as userMinus } from './glyphs/user-minus';
+import { regular as vibrate } from './glyphs/vibrate';
+import { fill as warningCircleFill } from './glyphs/warning-circle';
+import { regular as x, bold as xBold } from './glyphs/x';
+import { fill as xCircleFill } from './glyphs/x-circle';
 
 /**
  * Glyphs are identified by the code points of the app's icon font, as the dock and profile
- * tables name them; this is the one place that maps each code point to a drawing. An outline
- * glyph and its filled form (the dock's `icon` / `activeIcon`) share the same drawing.
+ * tables name them; this is the one place that maps each code point to a drawing of the glyph
+ * table. An outline glyph and its filled form (the dock's `icon` / `activeIcon`) are two weights
+ * of one icon.
  */
 export type IconCodePoint = number;
 
@@ -65,27 +66,22 @@ export const IconCodePoints = {
   eats: 0xe343,
 } as const satisfies Record<string, IconCodePoint>;
 
-interface Glyph {
-  readonly drawing: Icon;
-  readonly weight: IconWeight;
-}
-
-const GLYPHS: ReadonlyMap<IconCodePoint, Glyph> = new Map<IconCodePoint, Glyph>([
-  [IconCodePoints.home, { drawing: HouseIcon, weight: 'regular' }],
-  [IconCodePoints.homeFilled, { drawing: HouseIcon, weight: 'fill' }],
-  [IconCodePoints.status, { drawing: ChartBarIcon, weight: 'regular' }],
-  [IconCodePoints.statusFilled, { drawing: ChartBarIcon, weight: 'fill' }],
-  [IconCodePoints.positions, { drawing: BriefcaseIcon, weight: 'regular' }],
-  [IconCodePoints.positionsFilled, { drawing: BriefcaseIcon, weight: 'fill' }],
-  [IconCodePoints.dialogs, { drawing: ChatCircleDotsIcon, weight: 'regular' }],
-  [IconCodePoints.dialogsFilled, { drawing: ChatCircleDotsIcon, weight: 'fill' }],
-  [IconCodePoints.profile, { drawing: UserCircleIcon, weight: 'regular' }],
-  [IconCodePoints.profileFilled, { drawing: UserCircleIcon, weight: 'fill' }],
-  [IconCodePoints.account, { drawing: UserIcon, weight: 'regular' }],
-  [IconCodePoints.settings, { drawing: GearIcon, weight: 'regular' }],
-  [IconCodePoints.management, { drawing: ShieldCheckIcon, weight: 'regular' }],
-  [IconCodePoints.testing, { drawing: BugIcon, weight: 'regular' }],
-  [IconCodePoints.eats, { drawing: ForkKnifeIcon, weight: 'regular' }],
+const GLYPHS: ReadonlyMap<IconCodePoint, GlyphPaths> = new Map<IconCodePoint, GlyphPaths>([
+  [IconCodePoints.home, house],
+  [IconCodePoints.homeFilled, houseFill],
+  [IconCodePoints.status, chartBar],
+  [IconCodePoints.statusFilled, chartBarFill],
+  [IconCodePoints.positions, briefcase],
+  [IconCodePoints.positionsFilled, briefcaseFill],
+  [IconCodePoints.dialogs, chatCircleDots],
+  [IconCodePoints.dialogsFilled, chatCircleDotsFill],
+  [IconCodePoints.profile, userCircle],
+  [IconCodePoints.profileFilled, userCircleFill],
+  [IconCodePoints.account, user],
+  [IconCodePoints.settings, gear],
+  [IconCodePoints.management, shieldCheck],
+  [IconCodePoints.testing, bug],
+  [IconCodePoints.eats, forkKnife],
 ]);
 
 export interface AppIconProps {
@@ -100,156 +96,138 @@ export interface AppIconProps {
 
 /** The glyph of a code point; an empty box of the same size for one the map does not know. */
 export function AppIcon({ codePoint, size = 24, color, label }: AppIconProps) {
-  const glyph = GLYPHS.get(codePoint);
-  if (!glyph)
+  const paths = GLYPHS.get(codePoint);
+  if (!paths)
     return <span className="tvr-icon-missing" style={{ width: size, height: size }} aria-hidden="true" />;
-  const Drawing = glyph.drawing;
-  return (
-    <Drawing
-      size={size}
-      color={color}
-      weight={glyph.weight}
-      aria-hidden={label ? undefined : true}
-      aria-label={label}
-      role={label ? 'img' : undefined}
-      focusable="false"
-    />
-  );
-}
-
-export interface GlyphProps {
-  size?: number;
-  color?: string;
+  return <Glyph paths={paths} size={size} color={color} label={label} />;
 }
 
 /** Role-named glyphs: screens take their icons from here, so every drawing is chosen once. */
 
 export function ChevronForwardGlyph({ size = 16, color }: GlyphProps) {
-  return <CaretRightIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={caretRight} size={size} color={color} />;
 }
 
 export function PersonFilledGlyph({ size = 24, color }: GlyphProps) {
-  return <UserIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={userFill} size={size} color={color} />;
 }
 
 export function ChevronBackGlyph({ size = 24, color }: GlyphProps) {
-  return <CaretLeftIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={caretLeft} size={size} color={color} />;
 }
 
 export function CloseGlyph({ size = 24, color }: GlyphProps) {
-  return <XIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={x} size={size} color={color} />;
 }
 
 export function CloseBoldGlyph({ size = 24, color }: GlyphProps) {
-  return <XIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={xBold} size={size} color={color} />;
 }
 
 export function CheckCircleGlyph({ size = 24, color }: GlyphProps) {
-  return <CheckCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={checkCircleFill} size={size} color={color} />;
 }
 
 export function CrossCircleGlyph({ size = 24, color }: GlyphProps) {
-  return <XCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={xCircleFill} size={size} color={color} />;
 }
 
 export function WarningCircleGlyph({ size = 24, color }: GlyphProps) {
-  return <WarningCircleIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={warningCircleFill} size={size} color={color} />;
 }
 
 export function ChatBubbleGlyph({ size = 24, color }: GlyphProps) {
-  return <ChatCircleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={chatCircle} size={size} color={color} />;
 }
 
 export function ArrowDownCircleGlyph({ size = 24, color }: GlyphProps) {
-  return <ArrowCircleDownIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={arrowCircleDown} size={size} color={color} />;
 }
 
 export function MoreVerticalGlyph({ size = 24, color }: GlyphProps) {
-  return (
-    <DotsThreeVerticalIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />
-  );
+  return <Glyph paths={dotsThreeVerticalBold} size={size} color={color} />;
 }
 
 export function EyeGlyph({ size = 24, color }: GlyphProps) {
-  return <EyeIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={eye} size={size} color={color} />;
 }
 
 export function EyeSlashGlyph({ size = 24, color }: GlyphProps) {
-  return <EyeSlashIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={eyeSlash} size={size} color={color} />;
 }
 
 export function EditGlyph({ size = 24, color }: GlyphProps) {
-  return <PencilSimpleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={pencilSimple} size={size} color={color} />;
 }
 
 export function PhotoGlyph({ size = 24, color }: GlyphProps) {
-  return <ImageIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={image} size={size} color={color} />;
 }
 
 export function SignInGlyph({ size = 24, color }: GlyphProps) {
-  return <SignInIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={signIn} size={size} color={color} />;
 }
 
 export function UserEnableGlyph({ size = 24, color }: GlyphProps) {
-  return <UserCheckIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={userCheck} size={size} color={color} />;
 }
 
 export function UserDisableGlyph({ size = 24, color }: GlyphProps) {
-  return <UserMinusIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={userMinus} size={size} color={color} />;
 }
 
 export function EmailGlyph({ size = 24, color }: GlyphProps) {
-  return <EnvelopeIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={envelope} size={size} color={color} />;
 }
 
 export function PhoneGlyph({ size = 24, color }: GlyphProps) {
-  return <PhoneIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={phone} size={size} color={color} />;
 }
 
 export function LinkGlyph({ size = 24, color }: GlyphProps) {
-  return <LinkSimpleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={linkSimple} size={size} color={color} />;
 }
 
 export function BellGlyph({ size = 24, color }: GlyphProps) {
-  return <BellIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={bell} size={size} color={color} />;
 }
 
 export function VibrateGlyph({ size = 24, color }: GlyphProps) {
-  return <VibrateIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={vibrate} size={size} color={color} />;
 }
 
 export function MoonGlyph({ size = 24, color }: GlyphProps) {
-  return <MoonIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={moon} size={size} color={color} />;
 }
 
 export function PaletteGlyph({ size = 24, color }: GlyphProps) {
-  return <PaletteIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={palette} size={size} color={color} />;
 }
 
 export function TrendUpGlyph({ size = 24, color }: GlyphProps) {
-  return <TrendUpIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={trendUp} size={size} color={color} />;
 }
 
 export function EmojiGlyph({ size = 24, color }: GlyphProps) {
-  return <SmileyIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={smiley} size={size} color={color} />;
 }
 
 export function BackspaceGlyph({ size = 24, color }: GlyphProps) {
-  return <BackspaceIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={backspace} size={size} color={color} />;
 }
 
 export function SendGlyph({ size = 24, color }: GlyphProps) {
-  return <PaperPlaneRightIcon size={size} color={color} weight="fill" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={paperPlaneRightFill} size={size} color={color} />;
 }
 
 export function PlusGlyph({ size = 24, color }: GlyphProps) {
-  return <PlusIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={plus} size={size} color={color} />;
 }
 
 export function KeyGlyph({ size = 24, color }: GlyphProps) {
-  return <KeyIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={key} size={size} color={color} />;
 }
 
 export function DeviceGlyph({ size = 24, color }: GlyphProps) {
-  return <DeviceMobileIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={deviceMobile} size={size} color={color} />;
 }

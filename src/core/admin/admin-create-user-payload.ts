@@ -1,3 +1,5 @@
+import type { UserCreationBody } from '../../protocol/requests';
+
 /** The body of a create-user request; the form trims every value before building it. */
 export class AdminCreateUserPayload {
   constructor(
@@ -7,7 +9,7 @@ export class AdminCreateUserPayload {
     readonly password: string,
   ) {}
 
-  toJson(): { username: string; email: string; display_name: string; password: string } {
+  toJson(): UserCreationBody {
     return {
       username: this.username,
       email: this.email,

@@ -1,5 +1,6 @@
 import { debugLog } from '../../base/debug-log';
 import { API_PATHS, fillPath } from '../../protocol/paths';
+import type { PasswordResetBody, UserStatusBody } from '../../protocol/requests';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { AuthUser } from '../auth/auth-user';
@@ -33,14 +34,16 @@ export class AdminUserRepository {
 
   async resetPassword(userId: string, newPassword: string): Promise<AuthUser> {
     return this._writeUser(
-      this.client.post(userPath(API_PATHS.userPassword, userId), { new_password: newPassword }),
+      this.client.post(userPath(API_PATHS.userPassword, userId), {
+        new_password: newPassword,
+      } satisfies PasswordResetBody),
       'invalid password response',
     );
   }
 
   async updateStatus(userId: string, status: AdminUserStatus): Promise<AuthUser> {
     return this._writeUser(
-      this.client.patch(userPath(API_PATHS.userStatus, userId), { status }),
+      this.client.patch(userPath(API_PATHS.userStatus, userId), { status } satisfies UserStatusBody),
       'invalid status response',
     );
   }

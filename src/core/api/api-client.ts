@@ -1,6 +1,6 @@
 import { debugLog } from '../../base/debug-log';
 import { type HttpClient, type HttpRequest, HttpTimeoutError } from '../../platform/http';
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonValue } from '../json';
 import { decodeBody, parseAnswer, resolveErrorMessage } from './api-answer';
 import {
   ApiException,
@@ -18,6 +18,9 @@ export { DEFAULT_TIMEOUT_MS, type QueryMap } from './api-request';
  * `null` for nothing (an empty body, or a `data` member that is null).
  */
 export type ApiAnswer = JsonValue;
+
+/** A request body: JSON members, of which an undefined one is left out (as `JSON.stringify` does). */
+export type RequestBody = { readonly [key: string]: JsonValue | undefined };
 
 /** Uploads carry a picture and may take longer on a slow network. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
@@ -64,15 +67,15 @@ export class ApiClient {
     return this._send('GET', path, query, undefined, options);
   }
 
-  post(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+  post(path: string, body: RequestBody, options?: RequestOptions): Promise<ApiAnswer> {
     return this._send('POST', path, undefined, body, options);
   }
 
-  patch(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+  patch(path: string, body: RequestBody, options?: RequestOptions): Promise<ApiAnswer> {
     return this._send('PATCH', path, undefined, body, options);
   }
 
-  put(path: string, body: JsonObject, options?: RequestOptions): Promise<ApiAnswer> {
+  put(path: string, body: RequestBody, options?: RequestOptions): Promise<ApiAnswer> {
     return this._send('PUT', path, undefined, body, options);
   }
 
@@ -80,7 +83,7 @@ export class ApiClient {
     method: HttpRequest['method'],
     path: string,
     query: QueryMap | undefined,
-    body: JsonObject | undefined,
+    body: RequestBody | undefined,
     options: RequestOptions | undefined,
   ): Promise<ApiAnswer> {
     let response: Awaited<ReturnType<HttpClient['send']>>;

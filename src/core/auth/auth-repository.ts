@@ -1,4 +1,5 @@
 import { API_PATHS, fillPath } from '../../protocol/paths';
+import type { AvatarUploadBody, PasswordChangeBody } from '../../protocol/requests';
 import { type ApiAnswer, type ApiClient, UPLOAD_TIMEOUT_MS } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
 import { isJsonObject, type JsonValue } from '../json';
@@ -38,14 +39,14 @@ export class RemoteAuthRepository implements AuthRepository {
     const answer = await this.apiClient.post(fillPath(API_PATHS.userPassword, { userId }), {
       old_password: oldPassword,
       new_password: newPassword,
-    });
+    } satisfies PasswordChangeBody);
     return userOf(answer, 'invalid change password response');
   }
 
   async uploadAvatar(dataUri: string): Promise<AuthUser> {
     const answer = await this.apiClient.put(
       API_PATHS.myAvatar,
-      { data: dataUri },
+      { data: dataUri } satisfies AvatarUploadBody,
       { timeoutMs: UPLOAD_TIMEOUT_MS },
     );
     return userOf(answer, 'invalid avatar response');

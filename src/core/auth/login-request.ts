@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json';
+import type { LoginRequestBody } from '../../protocol/requests';
 
 export interface LoginRequestFields {
   readonly username: string;
@@ -27,18 +27,15 @@ export class LoginRequest implements LoginRequestFields {
     this.userAgent = fields.userAgent;
   }
 
-  /** The members in wire order; absent ones are left out. */
-  toJson(): JsonObject {
-    const members: Array<[string, string | undefined]> = [
-      ['username', this.username],
-      ['password', this.password],
-      ['device_id', this.deviceId],
-      ['device_name', this.deviceName],
-      ['device_ip', this.deviceIp],
-      ['user_agent', this.userAgent],
-    ];
-    const json: JsonObject = {};
-    for (const [key, value] of members) if (value !== undefined) json[key] = value;
-    return json;
+  /** The members in wire order; an absent address is left out. */
+  toJson(): LoginRequestBody {
+    return {
+      username: this.username,
+      password: this.password,
+      device_id: this.deviceId,
+      device_name: this.deviceName,
+      ...(this.deviceIp === undefined ? {} : { device_ip: this.deviceIp }),
+      user_agent: this.userAgent,
+    };
   }
 }

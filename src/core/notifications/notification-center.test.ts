@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDebugLogSink } from '../../base/debug-log';
 import {
   type LocalNotificationRequest,
   type LocalNotificationService,
   LocalNotificationsUnavailableError,
 } from '../../platform/local-notifications';
-import { LocalServer } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
+import type { LocalServer } from '../../test-support/local-server';
+import { type RealtimeFeed, withServerAndFeed } from '../../test-support/realtime-feed';
 import type { JsonObject } from '../json';
 import { RealtimeService } from '../realtime/realtime-service';
 import type { NoticeMessage, NotificationColorPalette } from './notice';
@@ -66,14 +66,7 @@ let center: NotificationCenter;
 let published: NoticeMessage[];
 let restoreLog: () => void;
 
-beforeAll(async () => {
-  server = await LocalServer.start({ webSocketPath: '/ws' });
-  feed = await startRealtimeFeed(server);
-});
-afterAll(async () => {
-  feed.close();
-  await server.stop();
-});
+withServerAndFeed((started) => ({ server, feed } = started));
 beforeEach(() => {
   service = new RecordingNotifications();
   center = new NotificationCenter(PALETTE, service);

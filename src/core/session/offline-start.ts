@@ -1,12 +1,6 @@
-import { SerialTasks } from '../../base/serial-tasks';
-import type { KeyValueStore } from '../../platform/key-value-store';
 import { ApiException, isNetworkUnavailable, isTimeout } from '../api/api-exception';
 import type { AuthUser } from '../auth/auth-user';
-import type { DateTimeValue } from '../date/iso8601';
-import { isJsonObject, type JsonObject, optionalString, parseJson } from '../json';
 import type { RealtimeListener, RealtimeService } from '../realtime/realtime-service';
-import { TOKEN_KEY } from './stored-session';
-import { tokenDigest } from './token-digest';
 
 /** While offline, `/auth/me` is asked again this often … */
 export const OFFLINE_RETRY_MS = 15_000;
@@ -14,7 +8,6 @@ export const OFFLINE_RETRY_MS = 15_000;
 export const OFFLINE_RETRY_JITTER_MS = 3_000;
 /** Answers of a gateway that could not reach the server: as good as no network. */
 const GATEWAY_FAILURES: ReadonlySet<number> = new Set([502, 503, 504]);
-const TAG = '[OfflineStart]';
 
 /**
  * The server could not be reached: no answer at all (no network, refused, timed out) or a gateway

@@ -1,9 +1,10 @@
 import type { ApiClient } from '../../core/api/api-client';
 import { isJsonObject } from '../../core/json';
 import { API_PATHS } from '../../protocol/paths';
+import type { DesktopDecision, DesktopDecisionBody } from '../../protocol/requests';
 import { DesktopApprovalRequest } from './desktop-approval-request';
 
-export type ApprovalDecision = 'approve' | 'reject';
+export type ApprovalDecision = DesktopDecision;
 
 /** The server side of desktop sign-in approval. */
 export interface DesktopApprovalApi {
@@ -49,6 +50,6 @@ export class HttpDesktopApprovalApi implements DesktopApprovalApi {
       decision,
       device_id: deviceId,
       device_fingerprint: deviceFingerprint,
-    });
+    } satisfies DesktopDecisionBody);
   }
 }

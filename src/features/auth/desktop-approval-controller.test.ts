@@ -1,12 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../core/api/api-client';
 import { DesktopSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { JsonObject } from '../../core/json';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
+import type { LocalServer, RecordedRequest, Reply } from '../../test-support/local-server';
 import { memoryStore } from '../../test-support/memory-store';
-import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
+import { type RealtimeFeed, withServerAndFeed } from '../../test-support/realtime-feed';
 import { HttpDesktopApprovalApi } from './desktop-approval-api';
 import {
   buildMobileFingerprint,
@@ -39,14 +39,7 @@ class HeldReplies {
   }
 }
 
-beforeAll(async () => {
-  server = await LocalServer.start({ webSocketPath: '/ws' });
-  feed = await startRealtimeFeed(server);
-});
-afterAll(async () => {
-  feed.close();
-  await server.stop();
-});
+withServerAndFeed((started) => ({ server, feed } = started));
 beforeEach(() => {
   server.requests.length = 0;
   server.route('GET', PENDING, () => ({ json: { data: [] } }));

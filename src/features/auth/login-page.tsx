@@ -9,8 +9,11 @@ import { AuthField } from './auth-field';
 import { FormErrorBox } from './form-error-box';
 import { UNKNOWN_LOGIN_ERROR_TEXT } from './login-error-texts';
 import type { LoginErrorKey } from './login-errors';
-import { EyeGlyph, EyeSlashGlyph, SignInGlyph } from './login-icons';
 import './auth-pages.css';
+import { Glyph } from '../../common/ui/glyph';
+import { regular as eye } from '../../common/ui/glyphs/eye';
+import { regular as eyeSlash } from '../../common/ui/glyphs/eye-slash';
+import { regular as signIn } from '../../common/ui/glyphs/sign-in';
 
 const REQUIRED = '必填项';
 /** The last sign-out left the token on the device (see `SessionController.tokenRemovalFailed`). */
@@ -171,7 +174,7 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
                   aria-pressed={!obscurePassword}
                   onClick={() => setObscurePassword((value) => !value)}
                 >
-                  {obscurePassword ? <EyeGlyph size={18} /> : <EyeSlashGlyph size={18} />}
+                  <Glyph paths={obscurePassword ? eye : eyeSlash} size={18} />
                 </button>
               }
             />
@@ -190,7 +193,7 @@ export function LoginPage({ session, whenSession }: LoginPageProps) {
                 '登录中...'
               ) : (
                 <span className="tvr-login-button__label">
-                  <SignInGlyph size={16} />
+                  <Glyph paths={signIn} size={16} />
                   登录到 Tovrel
                 </span>
               )}

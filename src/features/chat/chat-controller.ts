@@ -404,7 +404,7 @@ export class ChatController extends Observable {
       answer = await this._api.get(chatMessagesPath(this.groupId), query);
     } catch (error) {
       // History is best effort: the room stays as it is and scrolling may ask again.
-      debugLog(`${TAG} history request failed: ${describeFailure(error)}`);
+      debugLog(`${TAG} history request failed: ${failureLogText(error)}`);
       return;
     }
     if (this.isDisposed) return;
@@ -514,7 +514,7 @@ export class ChatController extends Observable {
     try {
       answer = await this._api.get(chatMessagesPath(this.groupId), { limit: String(this.pageSize) });
     } catch (error) {
-      debugLog(`${TAG} catch-up request failed: ${describeFailure(error)}`);
+      debugLog(`${TAG} catch-up request failed: ${failureLogText(error)}`);
       return;
     }
     if (this.isDisposed) return;
@@ -633,8 +633,8 @@ function sendFailureOf(error: unknown): ChatSendFailure | undefined {
   return undefined;
 }
 
-/** What the member is shown for a failed send. */
-function describeFailure(error: unknown): string {
+/** A failed request as the debug log gives it: status and message, or only the error's kind. */
+function failureLogText(error: unknown): string {
   if (error instanceof ApiException) return `${error.statusCode ?? 'no status'} ${error.message}`;
   return error instanceof Error ? error.name : typeof error;
 }

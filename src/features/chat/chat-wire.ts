@@ -15,6 +15,7 @@ import {
 } from '../../core/json';
 import { identityOf } from '../../core/unique-key';
 import { API_PATHS, fillPath } from '../../protocol/paths';
+import type { ChatSendBody } from '../../protocol/requests';
 import {
   type ChatHistoryPage,
   ChatMessage,
@@ -261,5 +262,5 @@ export function chatMessagesPath(groupId: string): string {
 
 /** The body of a send request for an already trimmed text. */
 export function buildSendBody(text: string): JsonObject {
-  return { payload: { type: 'text', content: { text }, meta: { role: 'user' } } };
+  return { payload: { type: 'text', content: { text }, meta: { role: 'user' } } } satisfies ChatSendBody;
 }

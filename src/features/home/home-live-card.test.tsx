@@ -1,7 +1,7 @@
 // The card talks to a real local server on another port, as the phone talks to its backend.
 // @vitest-environment-options {"settings": {"fetch": {"disableSameOriginPolicy": true}}}
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlatformScope } from '../../common/scopes/platform-scope';
 import { AppThemeProvider } from '../../common/ui/theme-scopes';
 import { ApiClient } from '../../core/api/api-client';
@@ -11,8 +11,8 @@ import { TREND_GREEN, TREND_RED } from '../../core/theme';
 import type { Haptics, ImpactStrength } from '../../platform/haptics';
 import type { PlatformServices } from '../../platform/platform-services';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { LocalServer } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
+import type { LocalServer } from '../../test-support/local-server';
+import { type RealtimeFeed, withServerAndFeed } from '../../test-support/realtime-feed';
 import { HomeLiveCard } from './home-live-card';
 
 const HISTORY = '/api/sim-trading/nav-history';
@@ -21,14 +21,7 @@ const SNAPSHOT = '/api/sim-trading/accounts/primary/snapshot';
 let server: LocalServer;
 let feed: RealtimeFeed;
 
-beforeAll(async () => {
-  server = await LocalServer.start({ webSocketPath: '/ws' });
-  feed = await startRealtimeFeed(server);
-});
-afterAll(async () => {
-  feed.close();
-  await server.stop();
-});
+withServerAndFeed((started) => ({ server, feed } = started));
 beforeEach(() => {
   server.route('GET', SNAPSHOT, () => ({ json: { data: {} } }));
 });

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDebugLogSink } from '../../base/debug-log';
 import { ApiClient } from '../../core/api/api-client';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { startRead } from '../../core/session/start-reads';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
-import { LocalServer, type RecordedRequest, type Reply } from '../../test-support/local-server';
-import { type RealtimeFeed, startRealtimeFeed } from '../../test-support/realtime-feed';
+import type { LocalServer, RecordedRequest, Reply } from '../../test-support/local-server';
+import { type RealtimeFeed, withServerAndFeed } from '../../test-support/realtime-feed';
 import { HomeLiveNavController, type HomeStartReads } from './home-live-nav-controller';
 import { requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS } from './nav-history-window';
@@ -21,14 +21,7 @@ const controllers: HomeLiveNavController[] = [];
 let restoreLog: () => void;
 let logLines: string[];
 
-beforeAll(async () => {
-  server = await LocalServer.start({ webSocketPath: '/ws' });
-  feed = await startRealtimeFeed(server);
-});
-afterAll(async () => {
-  feed.close();
-  await server.stop();
-});
+withServerAndFeed((started) => ({ server, feed } = started));
 beforeEach(() => {
   server.requests.length = 0;
   logLines = [];

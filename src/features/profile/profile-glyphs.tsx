@@ -1,40 +1,40 @@
-import { ArrowsClockwiseIcon } from '@phosphor-icons/react/ArrowsClockwise';
-import { CaretDownIcon } from '@phosphor-icons/react/CaretDown';
-import { CircleIcon } from '@phosphor-icons/react/Circle';
-import { CircleHalfIcon } from '@phosphor-icons/react/CircleHalf';
-import { PaperPlaneTiltIcon } from '@phosphor-icons/react/PaperPlaneTilt';
-import { SignOutIcon } from '@phosphor-icons/react/SignOut';
-import { SunIcon } from '@phosphor-icons/react/Sun';
-import type { GlyphProps } from '../../common/ui/icons';
+import { Glyph, type GlyphProps } from '../../common/ui/glyph';
+import { regular as arrowsClockwise } from '../../common/ui/glyphs/arrows-clockwise';
+import { bold as caretDownBold } from '../../common/ui/glyphs/caret-down';
+import { regular as circle } from '../../common/ui/glyphs/circle';
+import { regular as circleHalf } from '../../common/ui/glyphs/circle-half';
+import { regular as paperPlaneTilt } from '../../common/ui/glyphs/paper-plane-tilt';
+import { regular as signOut } from '../../common/ui/glyphs/sign-out';
+import { regular as sun } from '../../common/ui/glyphs/sun';
 
 /** Glyphs only the profile pages use, beside the shared ones of the kit. */
 
 export function SunGlyph({ size = 24, color }: GlyphProps) {
-  return <SunIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={sun} size={size} color={color} />;
 }
 
 export function FollowSystemGlyph({ size = 24, color }: GlyphProps) {
-  return <CircleHalfIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={circleHalf} size={size} color={color} />;
 }
 
 export function SignOutGlyph({ size = 24, color }: GlyphProps) {
-  return <SignOutIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={signOut} size={size} color={color} />;
 }
 
 export function SyncGlyph({ size = 24, color }: GlyphProps) {
-  return <ArrowsClockwiseIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={arrowsClockwise} size={size} color={color} />;
 }
 
 export function PreviewGlyph({ size = 24, color }: GlyphProps) {
-  return <PaperPlaneTiltIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={paperPlaneTilt} size={size} color={color} />;
 }
 
 /** Points down; the drop-down turns it up while open. */
 export function ChevronDownGlyph({ size = 24, color }: GlyphProps) {
-  return <CaretDownIcon size={size} color={color} weight="bold" aria-hidden="true" focusable="false" />;
+  return <Glyph paths={caretDownBold} size={size} color={color} />;
 }
 
 /** The unselected counterpart of `CheckCircleGlyph`. */
 export function EmptyCircleGlyph({ size = 24, color }: GlyphProps) {
-  return <CircleIcon size={size} color={color} aria-hidden="true" focusable="false" />;
+  return <Glyph paths={circle} size={size} color={color} />;
 }

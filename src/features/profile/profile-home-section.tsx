@@ -1,6 +1,7 @@
-import { MagnifyingGlassIcon } from '@phosphor-icons/react/MagnifyingGlass';
 import { Suspense } from 'react';
 import { EdgeInsets } from '../../common/ui/edge-insets';
+import { Glyph } from '../../common/ui/glyph';
+import { regular as magnifyingGlass } from '../../common/ui/glyphs/magnifying-glass';
 import { AppIcon } from '../../common/ui/icons';
 import { LoadBoundary } from '../../common/ui/load-boundary';
 import { usePageStack } from '../../common/ui/page-stack';
@@ -64,7 +65,7 @@ export function ProfileHomeSection({
         title="我的"
         trailing={
           <button type="button" className="tvr-profile-search" aria-label="搜索">
-            <MagnifyingGlassIcon size={20} aria-hidden="true" />
+            <Glyph paths={magnifyingGlass} size={20} />
           </button>
         }
       />

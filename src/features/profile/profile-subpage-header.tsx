@@ -1,4 +1,4 @@
-import { CaretLeftIcon } from '@phosphor-icons/react/CaretLeft';
+import { ChevronBackGlyph } from '../../common/ui/icons';
 import './profile.css';
 
 export interface ProfileSubpageHeaderProps {
@@ -11,7 +11,7 @@ export function ProfileSubpageHeader({ title, onBack }: ProfileSubpageHeaderProp
   return (
     <header className="tvr-subpage-header">
       <button type="button" className="tvr-subpage-header__back" aria-label="返回" onClick={onBack}>
-        <CaretLeftIcon size={22} aria-hidden="true" />
+        <ChevronBackGlyph size={22} />
       </button>
       <h1 className="tvr-subpage-header__title">{title}</h1>
       <div className="tvr-subpage-header__spacer" aria-hidden="true" />

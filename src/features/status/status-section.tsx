@@ -1,7 +1,3 @@
-import { ArrowsClockwiseIcon } from '@phosphor-icons/react/ArrowsClockwise';
-import { CheckCircleIcon } from '@phosphor-icons/react/CheckCircle';
-import { CircleDashedIcon } from '@phosphor-icons/react/CircleDashed';
-import { WarningCircleIcon } from '@phosphor-icons/react/WarningCircle';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { AppAlertDialog } from '../../common/dialog/app-alert-dialog';
 import { useDialogs } from '../../common/dialog/dialog-host';
@@ -10,6 +6,11 @@ import { useMaybeNotificationPreferences } from '../../common/scopes/notificatio
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { useMaybeUpdateService } from '../../common/scopes/update-service-scope';
 import { EdgeInsets } from '../../common/ui/edge-insets';
+import { Glyph, type GlyphPaths } from '../../common/ui/glyph';
+import { regular as arrowsClockwise } from '../../common/ui/glyphs/arrows-clockwise';
+import { fill as checkCircleFill } from '../../common/ui/glyphs/check-circle';
+import { regular as circleDashed } from '../../common/ui/glyphs/circle-dashed';
+import { fill as warningCircleFill } from '../../common/ui/glyphs/warning-circle';
 import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
 import { StatusSpacer } from '../../common/ui/status-spacer';
 import { useObservable } from '../../common/ui/use-observable';
@@ -140,7 +141,7 @@ export function StatusSection({ session }: StatusSectionProps) {
             onClick={() => void controller.refresh()}
             disabled={controller.isRefreshing}
           >
-            <ArrowsClockwiseIcon size={18} aria-hidden="true" />
+            <Glyph paths={arrowsClockwise} size={18} />
             刷新
           </button>
         }
@@ -281,11 +282,11 @@ function Group({ title, first, children }: { title: string; first?: boolean; chi
   );
 }
 
-const TONE_ICONS = {
-  ok: CheckCircleIcon,
-  warn: WarningCircleIcon,
-  neutral: CircleDashedIcon,
-} as const;
+const TONE_GLYPHS: Readonly<Record<StatusValue['tone'], GlyphPaths>> = {
+  ok: checkCircleFill,
+  warn: warningCircleFill,
+  neutral: circleDashed,
+};
 
 interface StatusRowProps {
   label: string;
@@ -297,7 +298,6 @@ interface StatusRowProps {
 
 /** A settings row: the label (and a detail line) at the left, the value with its state's icon at the right. */
 function StatusRow({ label, value, detail, onPress }: StatusRowProps) {
-  const Icon = TONE_ICONS[value.tone];
   const content = (
     <>
       <span className="tvr-settings-item__text">
@@ -305,7 +305,7 @@ function StatusRow({ label, value, detail, onPress }: StatusRowProps) {
         {detail !== undefined && <span className="tvr-settings-item__subtitle">{detail}</span>}
       </span>
       <span className="tvr-status-value" data-tone={value.tone}>
-        <Icon size={16} weight={value.tone === 'neutral' ? 'regular' : 'fill'} aria-hidden="true" />
+        <Glyph paths={TONE_GLYPHS[value.tone]} size={16} />
         <span>{value.text}</span>
       </span>
     </>

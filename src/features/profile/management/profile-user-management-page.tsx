@@ -1,44 +1,27 @@
 import { useEffect } from 'react';
-import { useDialogs } from '../../../common/dialog/dialog-host';
 import { AppButton } from '../../../common/ui/app-button';
 import { AppTextField } from '../../../common/ui/app-text-field';
-import { type AppDrawerController, type AppDrawerOpener, useAppDrawer } from '../../../common/ui/drawer';
-import { ChevronForwardGlyph, KeyGlyph } from '../../../common/ui/icons';
+import { type AppDrawerController, useAppDrawer } from '../../../common/ui/drawer';
 import { usePageStack } from '../../../common/ui/page-stack';
 import { useObservable } from '../../../common/ui/use-observable';
 import { useOwnedObservable } from '../../../common/ui/use-owned-observable';
 import type { AdminCreateUserPayload } from '../../../core/admin/admin-create-user-payload';
 import { AdminUserRepository } from '../../../core/admin/admin-user-repository';
 import type { RealtimeClientInfo } from '../../../core/admin/realtime-client-info';
-import type { AuthUser } from '../../../core/auth/auth-user';
 import type { SessionController } from '../../../core/session/session-controller';
 import { SettingsInfoRow, SettingsItem, SettingsSection } from '../../common';
 import { ProfileSubpageLayout } from '../profile-subpage-layout';
-import {
-  AdminDrawerHeader,
-  DisabledBadge,
-  ErrorText,
-  LoadingRow,
-  MustResetBadge,
-  StatusActionGlyph,
-} from './admin-pieces';
+import { AdminDrawerHeader, ErrorText, LoadingRow } from './admin-pieces';
 import { CREATE_USER_FIELDS, CreateUserFormState } from './create-user-form';
 import { ProfileUserListDetailPage } from './profile-user-list-detail-page';
 import { ProfileUserManagementState } from './profile-user-management-state';
-import { promptResetPassword } from './reset-password-dialog';
-import {
-  countByStatus,
-  isDisabledUser,
-  resolveClientSubtitle,
-  resolveClientTitle,
-  statusActionLabel,
-} from './user-admin-rules';
+import { countByStatus, resolveClientSubtitle, resolveClientTitle } from './user-admin-rules';
+import { MANAGEMENT_ROW, UserRow } from './user-row';
 
 const PREVIEW_SIZE = 3;
 export const ADMIN_REQUIRED = '需要管理员权限';
 /** In place of a count that never loaded: a zero would read as one. */
 const NO_COUNT = '—';
-type UserAction = 'toggle' | 'reset';
 
 /**
  * User administration: the counts, the first users, and the actions on users and terminals.
@@ -49,7 +32,6 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
     useOwnedObservable(() => new ProfileUserManagementState(new AdminUserRepository(session.apiClient))),
   );
   const drawers = useAppDrawer();
-  const dialogs = useDialogs();
   const pages = usePageStack();
   /** What was typed into a creation the server refused; the next form starts from it. */
 
@@ -63,18 +45,6 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
     });
     // A sign-out also ends the pushed page; there is nothing to reload then.
     if (!state.isDisposed && session.token !== undefined) void state.loadUsers();
-  };
-
-  const showUserActions = async (user: AuthUser) => {
-    const action = await openUserActionsDrawer(drawers, user);
-    if (action === 'toggle') void state.toggleStatus(user);
-    else if (action === 'reset') {
-      const password = await promptResetPassword(dialogs, {
-        title: `为 ${user.username} 重置密码`,
-        showLabel: true,
-      });
-      if (password && !state.isDisposed) void state.resetPassword(user, password);
-    }
   };
 
   const showRealtimeDrawer = () => {
@@ -153,7 +123,7 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
             ) : undefined
           }
         >
-          <UserPreview state={state} onOpen={showUserActions} />
+          <UserPreview state={state} />
         </SettingsSection>
         {/* Always present, so assistive technology announces each new text. */}
         <p className="tvr-text-body tvr-admin-status" role="status">
@@ -164,13 +134,7 @@ export function ProfileUserManagementPage({ session }: { session: SessionControl
   );
 }
 
-function UserPreview({
-  state,
-  onOpen,
-}: {
-  state: ProfileUserManagementState;
-  onOpen: (user: AuthUser) => void;
-}) {
+function UserPreview({ state }: { state: ProfileUserManagementState }) {
   if (state.isLoadingUsers) return <LoadingRow label="正在加载用户" />;
   if (state.usersError !== undefined) return <ErrorText>{state.usersError}</ErrorText>;
   if (state.users.length === 0) return <div className="tvr-text-body tvr-admin-empty">暂无用户</div>;
@@ -179,57 +143,11 @@ function UserPreview({
       {state.users.slice(0, PREVIEW_SIZE).map((user, index) => (
         <li key={user.id}>
           {index > 0 && <hr className="tvr-admin-divider" />}
-          <button
-            type="button"
-            className="tvr-settings-item"
-            data-dense={user.email ? true : undefined}
-            data-user-disabled={isDisabledUser(user) || undefined}
-            onClick={() => onOpen(user)}
-          >
-            <span className="tvr-settings-item__text">
-              <span className="tvr-settings-item__title" data-emphasis={user.email ? true : undefined}>
-                {user.username}
-              </span>
-              {user.email !== undefined && <span className="tvr-settings-item__subtitle">{user.email}</span>}
-            </span>
-            <span className="tvr-admin-trailing">
-              {isDisabledUser(user) && <DisabledBadge />}
-              {user.mustReset && <MustResetBadge />}
-              <ChevronForwardGlyph size={16} />
-            </span>
-          </button>
+          <UserRow user={user} state={state} look={MANAGEMENT_ROW} />
         </li>
       ))}
     </ul>
   );
-}
-
-function openUserActionsDrawer(drawers: AppDrawerOpener, user: AuthUser): Promise<UserAction | undefined> {
-  return drawers.open<UserAction>({
-    label: user.username,
-    header: (controller) => (
-      <AdminDrawerHeader
-        title={user.username}
-        subtitle="执行与该用户相关的操作"
-        onClose={() => controller.close()}
-      />
-    ),
-    body: (controller) => (
-      <div className="tvr-settings-section__box">
-        <SettingsItem
-          icon={<StatusActionGlyph user={user} />}
-          title={statusActionLabel(user)}
-          onPress={() => controller.close('toggle')}
-        />
-        <hr className="tvr-settings-section__divider" />
-        <SettingsItem
-          icon={<KeyGlyph size={22} />}
-          title="重置密码"
-          onPress={() => controller.close('reset')}
-        />
-      </div>
-    ),
-  });
 }
 
 function TerminalsBody({ state }: { state: ProfileUserManagementState }) {

@@ -7,8 +7,13 @@ import { AuthUser } from '../../../core/auth/auth-user';
 import type { JsonObject } from '../../../core/json';
 import { FetchHttpClient } from '../../../platform/web/fetch-http-client';
 import { LocalServer } from '../../../test-support/local-server';
-import { ProfileUserListDetailState } from './profile-user-list-detail-state';
 import { ProfileUserManagementState } from './profile-user-management-state';
+import { errorTextForm } from './user-admin-rules';
+import { UserListState } from './user-list-state';
+
+/** The full list's state: the full text form of a failure, and no narration. */
+const fullList = (repo = repository) =>
+  new UserListState(repo, { loadError: errorTextForm, narrated: false });
 
 function userJson(id: string, status: string, role = 'member'): JsonObject {
   return { id, username: id, display_name: id.toUpperCase(), role, status };
@@ -220,27 +225,27 @@ describe('ProfileUserManagementState actions', () => {
   });
 });
 
-describe('ProfileUserListDetailState', () => {
+describe('UserListState without narration (the full list)', () => {
   it('keeps the server order and gives the full text form of a refusal', async () => {
-    const state = new ProfileUserListDetailState(repository);
+    const state = fullList();
     await state.loadUsers();
     expect(state.users.map((u) => u.id)).toEqual(['alice', 'carol', 'root']);
 
     server.route('GET', '/api/auth/users', () => ({ status: 403, json: { message: '需要管理员权限' } }));
     await state.loadUsers();
-    expect(state.error).toBe('ApiException(statusCode: 403, message: 需要管理员权限)');
+    expect(state.usersError).toBe('ApiException(statusCode: 403, message: 需要管理员权限)');
     expect(state.users).toHaveLength(3);
   });
 
   it('writes "null" for the status of a network failure', async () => {
     const client = new ApiClient('http://127.0.0.1:9/api', new FetchHttpClient());
-    const state = new ProfileUserListDetailState(new AdminUserRepository(client));
+    const state = fullList(new AdminUserRepository(client));
     await state.loadUsers();
-    expect(state.error).toBe('ApiException(statusCode: null, message: network unavailable)');
+    expect(state.usersError).toBe('ApiException(statusCode: null, message: network unavailable)');
   });
 
   it('leaves the row as it was when a change is refused, and applies an accepted one', async () => {
-    const state = new ProfileUserListDetailState(repository);
+    const state = fullList();
     await state.loadUsers();
     server.route('PATCH', '/api/auth/users/alice/status', () => ({
       status: 400,
@@ -258,7 +263,7 @@ describe('ProfileUserListDetailState', () => {
   });
 
   it('sends nothing when asked to disable a super administrator, and says why', async () => {
-    const state = new ProfileUserListDetailState(repository);
+    const state = fullList();
     await state.loadUsers();
     server.requests.length = 0;
     await state.toggleStatus(state.users[2]!);
