@@ -267,6 +267,7 @@ export class MobileAppState extends Observable {
     if (built === undefined) return;
     const { session, notificationCenter } = this._own(built);
     if (this.isDisposed) return;
+    void (this.deps.firstScreenDrawn?.() ?? Promise.resolve()).then(() => built.afterFirstScreen());
 
     const services: AppServices = { ...firstScreenServices, session, notificationCenter };
     if (this._signInFirst) {

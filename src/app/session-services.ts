@@ -30,6 +30,11 @@ export interface SessionServicesInput {
 export interface SessionServices {
   readonly session: SessionController;
   readonly notificationCenter: NotificationCenter;
+  /**
+   * Prepares what the first screen does not need (the notification service, the watch of other
+   * tabs); called once it is on the glass.
+   */
+  afterFirstScreen(): void;
   /** Ends the session (and its realtime connection), then the center; stops following the choices. */
   dispose(): void;
 }
@@ -84,15 +89,11 @@ export async function buildSessionServices(
       lifecycle: platform.lifecycle,
     });
     session = started;
-    platform.otherTabs?.().then(
-      (tabs) => started.watchOtherTabs(tabs),
-      () => {},
-    );
     apiClient.onUnauthorized = (sentToken) => started.handleUnauthorized(sentToken);
     // Nothing the member was told stays in the tray once they have left.
     started.addSignOutCleanup(() => notificationCenter.cancelPosted());
 
-    void notificationCenter.bind(started.realtime);
+    notificationCenter.bind(started.realtime);
     // The permission is asked when system notifications become the choice (at a start, when they
     // are it), never before: in-app notices need none.
     let system = false;
@@ -104,7 +105,16 @@ export async function buildSessionServices(
     };
     followMode();
     removers.push(notificationPreferences.addListener(followMode));
-    return { session: started, notificationCenter, dispose };
+    // What the first screen does not need waits for it: each brings code of its own.
+    const afterFirstScreen = () => {
+      if (input.isDisposed()) return;
+      void notificationCenter.prepare();
+      platform.otherTabs?.().then(
+        (tabs) => started.watchOtherTabs(tabs),
+        () => {},
+      );
+    };
+    return { session: started, notificationCenter, afterFirstScreen, dispose };
   } catch (error) {
     dispose();
     throw error;

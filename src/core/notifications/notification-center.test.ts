@@ -88,10 +88,18 @@ function posted(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** The center listening on the feed, its platform service prepared. */
+async function bindAndPrepare(): Promise<void> {
+  center.bind(feed.service);
+  await center.prepare();
+}
+
 describe('NotificationCenter binding', () => {
-  it('listens and initialises with the launcher icon, without asking for the permission', async () => {
-    await center.bind(feed.service);
-    await center.bind(feed.service);
+  it('listens at once, and initialises with the launcher icon when prepared, without asking for the permission', async () => {
+    center.bind(feed.service);
+    center.bind(feed.service);
+    expect(service.calls).toEqual([]);
+    await Promise.all([center.prepare(), center.prepare()]);
     expect(service.calls).toEqual(['initialize:ic_launcher']);
     expect(center.listenerKey).toMatch(/^notification-center-\d{16,}$/);
     expect(feed.service.listenerKeys.filter((key) => key === center.listenerKey)).toHaveLength(1);
@@ -102,9 +110,9 @@ describe('NotificationCenter binding', () => {
       apiBaseUrl: server.url('/api'),
       connector: { open: () => ({ close() {} }) },
     });
-    await center.bind(other);
+    center.bind(other);
     const firstKey = center.listenerKey!;
-    await center.bind(feed.service);
+    await bindAndPrepare();
     expect(other.listenerKeys).not.toContain(firstKey);
     expect(feed.service.listenerKeys).toContain(center.listenerKey);
     other.dispose();
@@ -118,7 +126,7 @@ describe('NotificationCenter binding', () => {
     ],
   ])('after %s, stays bound, posts nothing and reports why', async (_label, error) => {
     service.fail.initialize = error;
-    await center.bind(feed.service);
+    await bindAndPrepare();
     await feed.deliver(notice('n-1', { title: '仍然发布' }));
     await posted();
 
@@ -139,7 +147,7 @@ describe('NotificationCenter binding', () => {
 
   it('stays bound when the service fails to initialise, and says why', async () => {
     service.fail.initialize = new Error('binder died');
-    await center.bind(feed.service);
+    await bindAndPrepare();
     await feed.deliver(notice('n-1', { title: '仍然发布' }));
     expect(published.map((m) => m.title)).toEqual(['仍然发布']);
     expect(center.lastError).toBe('Error: binder died');
@@ -148,7 +156,7 @@ describe('NotificationCenter binding', () => {
 
 describe('NotificationCenter permission', () => {
   it('asks when asked, shares a request under way and tells listeners the answer', async () => {
-    await center.bind(feed.service);
+    await bindAndPrepare();
     let told = 0;
     center.addListener(() => told++);
     const [first, second] = await Promise.all([center.requestPermission(), center.requestPermission()]);
@@ -162,7 +170,7 @@ describe('NotificationCenter permission', () => {
     ['a missing service', { fail: { initialize: new LocalNotificationsUnavailableError() } }],
   ])('after %s, gives false and keeps publishing notices', async (_label, setup) => {
     Object.assign(service, setup);
-    await center.bind(feed.service);
+    await bindAndPrepare();
     expect(await center.requestPermission()).toBe(false);
     expect(center.permissionGranted).toBe(false);
     await feed.deliver(notice('n-2', { title: '应用内' }));
@@ -171,7 +179,7 @@ describe('NotificationCenter permission', () => {
 });
 
 describe('NotificationCenter notices', () => {
-  beforeEach(() => center.bind(feed.service));
+  beforeEach(() => bindAndPrepare());
 
   it('publishes each notice and posts it on the notice channel in its severity colour', async () => {
     await feed.deliver(
@@ -280,7 +288,7 @@ describe('NotificationCenter notices', () => {
 });
 
 describe('NotificationCenter chat notifications', () => {
-  beforeEach(() => center.bind(feed.service));
+  beforeEach(() => bindAndPrepare());
 
   it('posts a chat message as info without publishing or remembering it', async () => {
     await center.showChatNotification('晚上聚餐？', 'm-9', '小王');
@@ -304,7 +312,7 @@ describe('NotificationCenter chat notifications', () => {
 
 describe('NotificationCenter at sign-out', () => {
   it('empties the tray of notices and chat messages, and records a refusal without failing', async () => {
-    await center.bind(feed.service);
+    await bindAndPrepare();
     await feed.deliver(notice('n-1'));
     await center.showChatNotification('晚上聚餐？', 'm-9', '小王');
     await posted();
@@ -329,7 +337,7 @@ describe('NotificationCenter debug snapshot', () => {
     ['no answer', { enabled: undefined }, false, undefined],
   ])('reports the platform answer: %s', async (_label, setup, os, channel) => {
     Object.assign(service, setup);
-    await center.bind(feed.service);
+    await bindAndPrepare();
     await center.requestPermission();
     const snapshot = await center.debugSnapshot();
     expect([snapshot.osNotificationsEnabled, snapshot.channelEnabled]).toEqual([os, channel]);
@@ -341,7 +349,7 @@ describe('NotificationCenter debug snapshot', () => {
   });
 
   it('records a failing question and reports notifications as off', async () => {
-    await center.bind(feed.service);
+    await bindAndPrepare();
     service.fail.areNotificationsEnabled = new Error('no answer');
     const snapshot = await center.debugSnapshot();
     expect(snapshot).toMatchObject({

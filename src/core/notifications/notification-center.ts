@@ -87,6 +87,7 @@ export class NotificationCenter extends Observable {
   private _initialized = false;
   private _permissionsRequested = false;
   private _permission: Promise<boolean> | undefined;
+  private _initializing: Promise<void> | undefined;
   private _permissionGranted: boolean | undefined;
   private _pluginAvailable = true;
   private _lastError: string | undefined;
@@ -127,13 +128,17 @@ export class NotificationCenter extends Observable {
   }
 
   /**
-   * Listens on `realtime` at once (in-app notices need nothing more), then prepares the service.
-   * Never fails and never asks for the permission: that is `requestPermission`'s, when system
-   * notifications are chosen.
+   * Listens on `realtime` (in-app notices need nothing more). The platform's service is prepared
+   * apart (`prepare`), and the permission asked apart (`requestPermission`).
    */
-  async bind(realtime: NoticeRealtimeRegistry): Promise<void> {
+  bind(realtime: NoticeRealtimeRegistry): void {
     if (this.isDisposed) return;
     this._registerRealtime(realtime);
+  }
+
+  /** Initialises the platform's notification service, once; never fails (`lastError` says why). */
+  async prepare(): Promise<void> {
+    if (this.isDisposed) return;
     try {
       await this._ensureInitialized();
     } catch (error) {
@@ -199,8 +204,16 @@ export class NotificationCenter extends Observable {
     super.dispose();
   }
 
-  private async _ensureInitialized(): Promise<void> {
-    if (this._initialized || !this._pluginAvailable) return;
+  /** Initialises the platform's service once; calls while it runs share it. */
+  private _ensureInitialized(): Promise<void> {
+    if (this._initialized || !this._pluginAvailable) return Promise.resolve();
+    this._initializing ??= this._initialize().finally(() => {
+      this._initializing = undefined;
+    });
+    return this._initializing;
+  }
+
+  private async _initialize(): Promise<void> {
     try {
       await this._service.initialize({ defaultIcon: NOTIFICATION_ICON });
       this._initialized = true;
@@ -270,6 +283,14 @@ export class NotificationCenter extends Observable {
   /** Never fails: a failure is recorded, and a missing service turns posting off. */
   private async _showNotification(message: NoticeMessage): Promise<void> {
     if (!this._pluginAvailable || !this.systemNotificationsEnabled) return;
+    try {
+      await this._ensureInitialized();
+    } catch (error) {
+      this._lastError = String(error);
+      debugLog(`${LOG_TAG} service not prepared: ${this._lastError}`);
+      return;
+    }
+    if (!this._pluginAvailable) return;
     const request: LocalNotificationRequest = {
       id: notificationIdOf(message.id),
       title: message.title,

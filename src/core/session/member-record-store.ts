@@ -76,8 +76,11 @@ export class MemberRecordStore {
   save(user: AuthUser, token: string): Promise<void> {
     return this._enqueue(async () => {
       if (this._activeMemberId() !== user.id) return;
+      const text = await storedMemberRecord(user, token);
+      // The record a start restores is mostly the one it read: nothing to write again.
+      if ((await this._secureStore.getString(MEMBER_RECORD_KEY)) === text) return;
       if ((await this._secureStore.getString(TOKEN_KEY)) !== token) return;
-      await this._secureStore.setString(MEMBER_RECORD_KEY, await storedMemberRecord(user, token));
+      await this._secureStore.setString(MEMBER_RECORD_KEY, text);
     }, 'save');
   }
 
