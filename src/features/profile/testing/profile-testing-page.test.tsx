@@ -43,7 +43,8 @@ async function signedIn(): Promise<{ session: SessionController; socket: ServerS
 async function centerWithoutNotifications(session: SessionController): Promise<NotificationCenter> {
   const center = new NotificationCenter(PALETTE, new WebLocalNotifications(undefined));
   disposers.push(() => center.dispose());
-  await center.bind(session.realtime);
+  center.bind(session.realtime);
+  await center.prepare();
   return center;
 }
 
