@@ -139,8 +139,10 @@ describe('the chat room', () => {
     const tile = page.getByRole('button', { name: new RegExp(ROOM) });
     await expect.poll(() => tile.isVisible()).toBe(true);
     const tileText = await tile.innerText();
-    for (const part of [ROOM, '系统提示：欢迎加入实时协作频道', '11:20', 'ALL', '3'])
-      expect(tileText).toContain(part);
+    // The room's newest message, its time, and nothing unread: the member has just read it all.
+    for (const part of [ROOM, '（#260）', 'ALL']) expect(tileText).toContain(part);
+    expect(tileText).toMatch(/\b\d\d:\d\d\b/);
+    await expect.poll(() => tile.getAttribute('aria-label')).not.toMatch(/未读/);
     expect(await page.getByRole('listitem').filter({ has: tile }).count()).toBe(1);
   });
 

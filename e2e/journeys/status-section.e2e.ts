@@ -158,14 +158,14 @@ it('"清除本机缓存" removes the cached page but keeps a failed message with
   await dock(page).getByRole('button', { name: '状态' }).click();
   const status = page.getByRole('region', { name: '状态' });
   const stored = row(status, '本机数据');
-  await stored.getByText(/ · 聊天 [1-9]\d* 条 · 待发送 1 条$/).waitFor();
+  await stored.getByText(/ · 聊天 [1-9]\d* 条 · 待发送 1 条 · 通知 \d+ 条$/).waitFor();
   expect(await secureKeys(page, alice)).toContain('chat_page');
 
   await status.getByRole('button', { name: '清除本机缓存' }).click();
   const question = page.getByRole('alertdialog', { name: '清除本机缓存' });
   await question.getByRole('button', { name: '清除' }).click();
   await question.waitFor({ state: 'detached' });
-  await stored.getByText(/ · 聊天 0 条 · 待发送 1 条$/).waitFor();
+  await stored.getByText(/ · 聊天 0 条 · 待发送 1 条 · 通知 \d+ 条$/).waitFor();
   expect(await secureKeys(page, alice)).toEqual(['chat_outbox']);
 
   const again = await openChatRoom(page);

@@ -12,6 +12,7 @@ import { ChatController, type ChatSession } from './chat-controller';
 import { ChatHeader } from './chat-header';
 import { ChatJumpButton } from './chat-jump-button';
 import { ChatListRows } from './chat-list-rows';
+import { ChatMentionSuggestions } from './chat-mention-suggestions';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import { roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
 import type { ChatPresenceTracker } from './chat-presence-tracker';
@@ -190,6 +191,7 @@ function ChatRoomView({ controller, session, title, platform, leave, summary }: 
         </p>
       </div>
       <KeyboardFollower className="tvr-chat-page__composer" inset={keyboard.bottom}>
+        <ChatMentionSuggestions composer={composerController} room={controller} member={user} />
         <ChatComposer
           onSend={handleComposerSend}
           onClearError={() => controller.clearComposerError()}
