@@ -297,7 +297,7 @@ describe('the chat room', () => {
     expect(await target.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
-  it('offers "查看新消息" when another member writes while the reader is scrolled up', async () => {
+  it('counts on the jump button what another member writes while the reader is scrolled up', async () => {
     const page = await openRoomAs('alice');
     await expect.poll(() => row(page, '（#260）').count()).toBe(1);
     await scrollUp(page, 2500);
@@ -306,13 +306,13 @@ describe('the chat room', () => {
     const reading = chatLog(page).getByRole('article').first();
     const readingBefore = (await reading.boundingBox())!.y;
     await sendAs('dave', '有新消息');
-    const hint = page.getByRole('button', { name: '查看新消息' });
+    const hint = page.getByRole('button', { name: '1 条新消息' });
     await expect.poll(() => hint.isVisible()).toBe(true);
     // The arrival below does not move what is being read.
     expect(Math.abs((await reading.boundingBox())!.y - readingBefore)).toBeLessThanOrEqual(1);
     await hint.click();
     await expect.poll(() => isOnScreen(page, row(page, '有新消息'))).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: /查看新消息|回到最新/ }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /条新消息|回到最新/ }).count()).toBe(0);
   });
 
   it('closes the emoji panel with the header back button or the system back before leaving', async () => {

@@ -83,9 +83,13 @@ it('shows a member the live connection, the round trip, the clock and the versio
 it('tells of a newer release, and a tap on it checks by hand', async () => {
   phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
+  // Published once the start's own silent check has its answer (a request seen on its way may be
+  // answered after the publication), so only a tap offers it.
+  const silentCheckAnswered = page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === MANIFEST_PATH,
+  );
   await signIn(page, 'alice');
-  // Published once the start's own silent check has read the manifest, so only a tap offers it.
-  await expect.poll(() => proxy().seen.some((request) => request.path === MANIFEST_PATH)).toBe(true);
+  await silentCheckAnswered;
   world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
   await dock(page).getByRole('button', { name: '状态' }).click();
   const update = row(page.getByRole('region', { name: '状态' }), '应用更新');

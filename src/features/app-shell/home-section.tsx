@@ -65,11 +65,13 @@ export function HomeHeroHeader({ greeting, subtitle, avatarSource, inbox }: Home
   return (
     <header className="tvr-home-hero">
       <div className="tvr-home-hero__text">
-        <p className="tvr-text-body tvr-home-hero__greeting">{greeting}</p>
+        <div className="tvr-home-hero__greeting-line">
+          <p className="tvr-text-body tvr-home-hero__greeting">{greeting}</p>
+          {inbox ? <NoticeBell inbox={inbox} /> : null}
+        </div>
         <h1 className="tvr-text-display tvr-home-hero__subtitle">{subtitle}</h1>
       </div>
       <OfflineBadge />
-      {inbox ? <NoticeBell inbox={inbox} /> : null}
       <UserAvatar size={72} avatarUrl={avatarSource} alt="头像" />
     </header>
   );
