@@ -139,8 +139,10 @@ describe('the chat room', () => {
     const tile = page.getByRole('button', { name: new RegExp(ROOM) });
     await expect.poll(() => tile.isVisible()).toBe(true);
     const tileText = await tile.innerText();
-    // The room's newest message, its time, and nothing unread: the member has just read it all.
-    for (const part of [ROOM, '（#260）', 'ALL']) expect(tileText).toContain(part);
+    // The room's newest message (#260, or the notice of the member's own arrival that came after
+    // it), its time, and nothing unread: the member has just read it all.
+    for (const part of [ROOM, 'ALL']) expect(tileText).toContain(part);
+    expect(tileText).toMatch(/（#260）|进入了聊天室/);
     expect(tileText).toMatch(/\b\d\d:\d\d\b/);
     await expect.poll(() => tile.getAttribute('aria-label')).not.toMatch(/未读/);
     expect(await page.getByRole('listitem').filter({ has: tile }).count()).toBe(1);

@@ -190,13 +190,29 @@ export class ChatRoomSummary extends Observable {
 
   private _take(incoming: readonly ChatMessage[]): void {
     if (this.isDisposed) return;
+    if (incoming.length === 1 && this._isNewest(incoming[0]!)) {
+      // A live message: the common case, without sorting what is known.
+      this._messages = [...this._messages, incoming[0]!].slice(-SUMMARY_PAGE_SIZE);
+    } else this._merge(incoming);
+    this._scheduleWrite();
+    if (!this._beginCaughtUp()) this._recount();
+  }
+
+  /** Newer than everything known and not known yet. */
+  private _isNewest(message: ChatMessage): boolean {
+    const newest = this.newest;
+    if (newest === undefined) return true;
+    if (message.createdAtMs < newest.createdAtMs) return false;
+    const id = message.remoteId;
+    return id === undefined || !this._messages.some((known) => known.remoteId === id);
+  }
+
+  private _merge(incoming: readonly ChatMessage[]): void {
     const byId = new Map<string, ChatMessage>();
     for (const message of [...this._messages, ...incoming])
       byId.set(message.remoteId ?? message.localId, message);
     const merged = [...byId.values()].sort((a, b) => a.createdAtMs - b.createdAtMs);
     this._messages = merged.slice(-SUMMARY_PAGE_SIZE);
-    this._scheduleWrite();
-    if (!this._beginCaughtUp()) this._recount();
   }
 
   /** A device without a mark takes the newest message the server named as read; true when it did. */

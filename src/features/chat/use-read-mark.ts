@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useObservable } from '../../common/ui/use-observable';
 import type { ChatController } from './chat-controller';
 import type { MentionedMember } from './chat-mentions';
 import { ChatMessageStatus } from './chat-message';
@@ -36,7 +35,8 @@ export function useOpenAtUnread(
 
 /**
  * Moves the read mark to the newest message whenever the list shows the newest end (once it has
- * taken its first position), and gives how many messages of others wait below the mark.
+ * taken its first position), and gives how many messages of others wait below the mark. Only
+ * this page moves the mark while it is open, so it follows the controller alone.
  */
 export function useReadMarkAtBottom(
   controller: ChatController,
@@ -44,12 +44,15 @@ export function useReadMarkAtBottom(
   member: MentionedMember | undefined,
   isPositioned: boolean,
 ): number {
-  useObservable(summary?.readMark);
+  const markMoves = summary !== undefined && isPositioned && controller.isAtBottom;
   useEffect(() => {
     if (summary === undefined || !isPositioned || !controller.isAtBottom) return;
     const messages = controller.messages;
     const newest = messages.findLast((m) => m.remoteId !== undefined && m.status === ChatMessageStatus.sent);
     if (newest !== undefined) summary.markRead(newest);
   });
-  return summary === undefined ? 0 : unreadAfter(controller.messages, summary.readMark.mark, member).count;
+  // At the bottom the effect above moves the mark past everything: nothing waits below, and the
+  // page need not draw again when the mark moves.
+  if (summary === undefined || markMoves) return 0;
+  return unreadAfter(controller.messages, summary.readMark.mark, member).count;
 }
