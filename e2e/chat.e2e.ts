@@ -139,8 +139,12 @@ describe('the chat room', () => {
     const tile = page.getByRole('button', { name: new RegExp(ROOM) });
     await expect.poll(() => tile.isVisible()).toBe(true);
     const tileText = await tile.innerText();
-    for (const part of [ROOM, '系统提示：欢迎加入实时协作频道', '11:20', 'ALL', '3'])
-      expect(tileText).toContain(part);
+    // The room's newest message (#260, or the notice of the member's own arrival that came after
+    // it), its time, and nothing unread: the member has just read it all.
+    for (const part of [ROOM, 'ALL']) expect(tileText).toContain(part);
+    expect(tileText).toMatch(/（#260）|进入了聊天室/);
+    expect(tileText).toMatch(/\b\d\d:\d\d\b/);
+    await expect.poll(() => tile.getAttribute('aria-label')).not.toMatch(/未读/);
     expect(await page.getByRole('listitem').filter({ has: tile }).count()).toBe(1);
   });
 
@@ -295,7 +299,7 @@ describe('the chat room', () => {
     expect(await target.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
-  it('offers "查看新消息" when another member writes while the reader is scrolled up', async () => {
+  it('counts on the jump button what another member writes while the reader is scrolled up', async () => {
     const page = await openRoomAs('alice');
     await expect.poll(() => row(page, '（#260）').count()).toBe(1);
     await scrollUp(page, 2500);
@@ -304,13 +308,13 @@ describe('the chat room', () => {
     const reading = chatLog(page).getByRole('article').first();
     const readingBefore = (await reading.boundingBox())!.y;
     await sendAs('dave', '有新消息');
-    const hint = page.getByRole('button', { name: '查看新消息' });
+    const hint = page.getByRole('button', { name: '1 条新消息' });
     await expect.poll(() => hint.isVisible()).toBe(true);
     // The arrival below does not move what is being read.
     expect(Math.abs((await reading.boundingBox())!.y - readingBefore)).toBeLessThanOrEqual(1);
     await hint.click();
     await expect.poll(() => isOnScreen(page, row(page, '有新消息'))).toBe(true);
-    await expect.poll(() => page.getByRole('button', { name: /查看新消息|回到最新/ }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: /条新消息|回到最新/ }).count()).toBe(0);
   });
 
   it('closes the emoji panel with the header back button or the system back before leaving', async () => {

@@ -4,12 +4,14 @@ import { accessibilityFindings } from '../harness/accessibility';
 import { ARTIFACTS, setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
 import {
+  consoleSession,
   dock,
   leavePage,
   openChatRoom,
   openPhone,
   openProfilePage,
   type Phone,
+  postToRoom,
   signIn,
   submitSignIn,
   waitForLiveChannel,
@@ -237,6 +239,50 @@ describe.each(MODES)('in %s mode', (mode) => {
     await progress.getByRole('button', { name: '完成' }).waitFor();
     await audit.check('update progress');
     await progress.getByRole('button', { name: '完成' }).click();
+    expect(audit.findings.join('\n')).toBe('');
+  });
+  it('what a member missed has no serious finding: the tile, the divider, the bell and the inbox', async () => {
+    const { page, audit } = await phoneIn(mode);
+    await signIn(page, 'alice');
+    await waitForLiveChannel(world.stack, 'alice');
+    const dialogs = dock(page).getByRole('button', { name: /^对话/ });
+    await expect.poll(() => dialogs.getAttribute('aria-label')).toBe('对话');
+    const dave = await consoleSession(world.stack, 'dave');
+    await postToRoom(dave, '下午开会');
+    await postToRoom(dave, '@Alice 王 看一下');
+    const admin = await consoleSession(world.stack, 'admin');
+    await admin.post('/realtime/notify', { title: '备份失败', body: '请检查磁盘', severity: 'error' });
+    await admin.post('/realtime/notify', { title: '部署完成', severity: 'success' });
+    const home = page.getByRole('region', { name: '首页' });
+    await home.getByRole('button', { name: '通知，2 条未读' }).waitFor();
+    await audit.check('home with unread notices');
+
+    await expect.poll(() => dialogs.getAttribute('aria-label')).toBe('对话，2 条未读，有人@我');
+    await dialogs.click();
+    await page.getByRole('button', { name: /^公共聊天室，\[有人@我\]/ }).waitFor();
+    await audit.check('dialogs section with unread messages');
+    await page.getByRole('button', { name: /^公共聊天室/ }).click();
+    const room = page.getByRole('region', { name: '公共聊天室' });
+    await room.getByText('以下为新消息').waitFor();
+    await audit.check('chat room at the new messages');
+    await room.getByRole('textbox', { name: '消息' }).fill('@');
+    await room.getByRole('button', { name: '@Dave 李' }).waitFor();
+    await audit.check('chat room offering mentions');
+    await room.getByRole('textbox', { name: '消息' }).fill('');
+    await leavePage(room);
+
+    await dock(page).getByRole('button', { name: '首页' }).click();
+    await home.getByRole('button', { name: /^通知/ }).click();
+    const inbox = page.getByRole('region', { name: '通知' });
+    await inbox.getByText('备份失败').waitFor();
+    await audit.check('notice inbox');
+    await inbox.getByRole('button', { name: '全部清除' }).click();
+    await page
+      .getByRole('alertdialog', { name: '清除全部通知' })
+      .getByRole('button', { name: '清除' })
+      .click();
+    await inbox.getByText('暂无通知').waitFor();
+    await audit.check('empty notice inbox');
     expect(audit.findings.join('\n')).toBe('');
   });
 });

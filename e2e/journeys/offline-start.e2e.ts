@@ -59,7 +59,12 @@ function proxy(): FaultProxy {
 async function lastKnownWritten(page: Page, memberId: string): Promise<void> {
   await expect
     .poll(() => memberKeys(page, memberId), { timeout: 10_000 })
-    .toEqual([`tvr.member.${memberId}.nav_series`, `tvr.secure.tvr.member.${memberId}.chat_page`]);
+    .toEqual(
+      expect.arrayContaining([
+        `tvr.member.${memberId}.nav_series`,
+        `tvr.secure.tvr.member.${memberId}.chat_page`,
+      ]),
+    );
 }
 
 /** The text of the room's newest message, as the server has it. */

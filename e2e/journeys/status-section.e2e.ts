@@ -83,9 +83,13 @@ it('shows a member the live connection, the round trip, the clock and the versio
 it('tells of a newer release, and a tap on it checks by hand', async () => {
   phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
+  // Published once the start's own silent check has its answer (a request seen on its way may be
+  // answered after the publication), so only a tap offers it.
+  const silentCheckAnswered = page.waitForResponse(
+    (answer) => new URL(answer.url()).pathname === MANIFEST_PATH,
+  );
   await signIn(page, 'alice');
-  // Published once the start's own silent check has read the manifest, so only a tap offers it.
-  await expect.poll(() => proxy().seen.some((request) => request.path === MANIFEST_PATH)).toBe(true);
+  await silentCheckAnswered;
   world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
   await dock(page).getByRole('button', { name: '状态' }).click();
   const update = row(page.getByRole('region', { name: '状态' }), '应用更新');
@@ -158,14 +162,14 @@ it('"清除本机缓存" removes the cached page but keeps a failed message with
   await dock(page).getByRole('button', { name: '状态' }).click();
   const status = page.getByRole('region', { name: '状态' });
   const stored = row(status, '本机数据');
-  await stored.getByText(/ · 聊天 [1-9]\d* 条 · 待发送 1 条$/).waitFor();
+  await stored.getByText(/ · 聊天 [1-9]\d* 条 · 待发送 1 条 · 通知 \d+ 条$/).waitFor();
   expect(await secureKeys(page, alice)).toContain('chat_page');
 
   await status.getByRole('button', { name: '清除本机缓存' }).click();
   const question = page.getByRole('alertdialog', { name: '清除本机缓存' });
   await question.getByRole('button', { name: '清除' }).click();
   await question.waitFor({ state: 'detached' });
-  await stored.getByText(/ · 聊天 0 条 · 待发送 1 条$/).waitFor();
+  await stored.getByText(/ · 聊天 0 条 · 待发送 1 条 · 通知 \d+ 条$/).waitFor();
   expect(await secureKeys(page, alice)).toEqual(['chat_outbox']);
 
   const again = await openChatRoom(page);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDateTime, twoDigits } from './date-format';
+import { formatListTime, formatLocalDateTime, twoDigits } from './date-format';
 
 describe('formatLocalDateTime', () => {
   it.each([
@@ -28,5 +28,19 @@ describe('twoDigits', () => {
     [120, '120'],
   ])('writes %i as %s', (value, text) => {
     expect(twoDigits(value)).toBe(text);
+  });
+});
+
+describe('formatListTime', () => {
+  const now = new Date(2025, 2, 1, 0, 30).getTime();
+  it.each([
+    ['earlier today', new Date(2025, 2, 1, 0, 5), '00:05'],
+    ['the last minute of yesterday', new Date(2025, 1, 28, 23, 59), '昨天'],
+    ['the first minute of yesterday, across a month', new Date(2025, 1, 28, 0, 0), '昨天'],
+    ['the day before yesterday', new Date(2025, 1, 27, 23, 59), '02-27'],
+    ['a day of another year', new Date(2024, 11, 31, 12, 0), '12-31'],
+    ['a time after today', new Date(2025, 2, 2, 8, 0), '03-02'],
+  ])('writes %s', (_, date, text) => {
+    expect(formatListTime(date.getTime(), now)).toBe(text);
   });
 });

@@ -26,3 +26,23 @@ export function formatLocalDateTime(epochMs: number, pattern: string): string {
 export function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
+
+/**
+ * How a list says when something happened, against `nowMs` (the server's time as the phone
+ * knows it), in the phone's zone: "HH:mm" the same day, "昨天" the day before, "MM-dd" earlier
+ * (and for a time after today, which only a wrong clock gives).
+ */
+export function formatListTime(epochMs: number, nowMs: number): string {
+  const day = startOfLocalDay(epochMs);
+  const today = startOfLocalDay(nowMs);
+  if (day === today) return formatLocalDateTime(epochMs, 'HH:mm');
+  const yesterday = new Date(today);
+  yesterday.setDate(yesterday.getDate() - 1);
+  return day === yesterday.getTime() ? '昨天' : formatLocalDateTime(epochMs, 'MM-dd');
+}
+
+function startOfLocalDay(epochMs: number): number {
+  const date = new Date(epochMs);
+  date.setHours(0, 0, 0, 0);
+  return date.getTime();
+}

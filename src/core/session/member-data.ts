@@ -25,6 +25,12 @@ export const MemberDataSlots = {
   chatPage: { name: 'chat_page', store: 'secure', cache: true },
   /** The member's own messages not yet confirmed by the server. */
   chatOutbox: { name: 'chat_outbox', store: 'secure', cache: false },
+  /** The newest message the member has seen at the bottom of the room: only the device knows it. */
+  chatReadMark: { name: 'chat_read_mark', store: 'preferences', cache: false },
+  /** The room's newest messages as the room list last knew them, for its tile: texts, so encrypted. */
+  chatRecent: { name: 'chat_recent', store: 'secure', cache: true },
+  /** The notices the member received: the server keeps no history of them, so they are data. */
+  noticeInbox: { name: 'notice_inbox', store: 'secure', cache: false },
 } as const satisfies Record<string, MemberDataSlot>;
 
 /** Every slot, in the order of `MemberDataSlots`. */

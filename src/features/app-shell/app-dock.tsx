@@ -24,15 +24,25 @@ export function dockHighlightOffset(index: number, slotCount: number): { percent
   };
 }
 
+/** A count on a dock item: its text ("3", "99+") and what the button then says ("对话，3 条未读"). */
+export interface DockBadge {
+  readonly text: string;
+  readonly label: string;
+  /** Marked apart (a mention waits). */
+  readonly urgent?: boolean;
+}
+
 export interface AppDockProps {
   items: readonly AppDockItem[];
+  /** Counts by item id; an item without one shows none. */
+  badges?: Partial<Readonly<Record<AppDockItem['id'], DockBadge>>>;
   currentIndex: number;
   /** Called for every tap, the current item's included. */
   onChanged: (index: number) => void;
 }
 
 /** The row of section buttons at the bottom of the shell, with a highlight that follows changes. */
-export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
+export function AppDock({ items, badges, currentIndex, onChanged }: AppDockProps) {
   const [indicatorVisible, setIndicatorVisible] = useState(false);
   const previousIndex = useRef(currentIndex);
 
@@ -59,7 +69,22 @@ export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
         </div>
         {items.map((item, index) => (
           <div key={item.id} className="tvr-dock__slot" style={{ width: `${100 / items.length}%` }}>
-            <DockButton item={item} selected={index === currentIndex} onTap={() => onChanged(index)} />
+            <DockButton
+              item={item}
+              badge={badges?.[item.id]}
+              selected={index === currentIndex}
+              onTap={() => onChanged(index)}
+            />
+            {/* Beside the button, not in it: the unselected button is dimmed, the count must not be. */}
+            {badges?.[item.id] ? (
+              <span
+                className="tvr-dock__badge"
+                data-urgent={badges[item.id]!.urgent || undefined}
+                aria-hidden="true"
+              >
+                {badges[item.id]!.text}
+              </span>
+            ) : null}
           </div>
         ))}
       </div>
@@ -67,13 +92,20 @@ export function AppDock({ items, currentIndex, onChanged }: AppDockProps) {
   );
 }
 
-function DockButton({ item, selected, onTap }: { item: AppDockItem; selected: boolean; onTap: () => void }) {
+interface DockButtonProps {
+  item: AppDockItem;
+  badge: DockBadge | undefined;
+  selected: boolean;
+  onTap: () => void;
+}
+
+function DockButton({ item, badge, selected, onTap }: DockButtonProps) {
   return (
     <button
       type="button"
       className="tvr-dock__button"
       data-selected={selected || undefined}
-      aria-label={item.label}
+      aria-label={badge ? badge.label : item.label}
       aria-current={selected ? 'page' : undefined}
       onClick={onTap}
     >

@@ -10,6 +10,7 @@ import { loadProfileHomeSection } from '../profile';
 import { loadStatusSection } from '../status';
 import type { AppDockItem } from './dock-items';
 import { HomeSection } from './home-section';
+import type { MemberMissed } from './member-missed';
 import { PlaceholderSection } from './placeholder-section';
 
 // The heavier sections load when first shown.
@@ -26,6 +27,8 @@ export interface AppSectionProps {
   notificationPreferences: NotificationPreferencesController | undefined;
   /** The shell's tracker of the chat page, handed to the chat rooms. */
   chatPresence: ChatPresenceTracker;
+  /** The member's room summary and notice inbox, once the shell has made them. */
+  missed: MemberMissed | undefined;
 }
 
 /** The section of one dock item. */
@@ -35,6 +38,7 @@ export function AppSection({
   notificationCenter,
   notificationPreferences,
   chatPresence,
+  missed,
 }: AppSectionProps) {
   switch (item.id) {
     case 'profile':
@@ -50,7 +54,7 @@ export function AppSection({
         </LoadBoundary>
       );
     case 'home':
-      return <HomeSection session={session} />;
+      return <HomeSection session={session} inbox={missed?.inbox} />;
     case 'status':
       return (
         <LoadBoundary name="status section">
@@ -63,7 +67,7 @@ export function AppSection({
       return (
         <LoadBoundary name="chat section">
           <Suspense fallback={null}>
-            <ChatRoomsPage session={session} presence={chatPresence} />
+            <ChatRoomsPage session={session} presence={chatPresence} summary={missed?.summary} />
           </Suspense>
         </LoadBoundary>
       );

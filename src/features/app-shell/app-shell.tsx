@@ -23,9 +23,10 @@ import {
 } from '../auth';
 import { ChatPresenceTracker } from '../chat';
 import { useUpdatePresenter } from '../update';
-import { AppDock } from './app-dock';
+import { AppDock, type AppDockProps } from './app-dock';
 import { AppSection } from './app-section';
 import { APP_DOCK_ITEMS } from './dock-items';
+import { dialogsBadgeOf, type MemberMissed, useMemberMissed } from './member-missed';
 import { buildNoticeToast } from './notice-toast';
 import { ShellDuties } from './shell-duties';
 import './app-shell.css';
@@ -55,6 +56,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
   const [currentIndex, setCurrentIndex] = useState(0);
   const [shownSections, setShownSections] = useState<ReadonlySet<number>>(() => new Set([0]));
   const { controller: approval, record: signInRecord } = useDesktopApproval(session, platform.preferences);
+  const missed = useMemberMissed(session, notificationCenter);
 
   // What the duties reach for at the moment they act, not when they were created.
   const latest = useRef({ updateService, presenter, toaster, approval });
@@ -116,13 +118,19 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
                     notificationCenter={notificationCenter}
                     notificationPreferences={notificationPreferences}
                     chatPresence={chatPresence}
+                    missed={missed}
                   />
                 )}
               </section>
             ))}
           </div>
         </div>
-        <AppDock items={APP_DOCK_ITEMS} currentIndex={currentIndex} onChanged={handleDockChanged} />
+        <MissedDock
+          missed={missed}
+          items={APP_DOCK_ITEMS}
+          currentIndex={currentIndex}
+          onChanged={handleDockChanged}
+        />
       </div>
     );
   }, [
@@ -133,6 +141,7 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     notificationPreferences,
     notificationMode,
     chatPresence,
+    missed,
   ]);
 
   // The account page reads the member's record of desktop sign-ins from the scope, the status
@@ -148,6 +157,13 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
       <DesktopApprovalsScope.Provider value={approval}>{shell}</DesktopApprovalsScope.Provider>
     </DesktopSignInRecordScope.Provider>
   );
+}
+
+/** The dock, with the room's unread count on 对话 as it changes. */
+function MissedDock({ missed, ...dock }: AppDockProps & { missed: MemberMissed | undefined }) {
+  useObservable(missed?.summary);
+  const dialogs = dialogsBadgeOf(missed?.summary);
+  return <AppDock {...dock} badges={dialogs ? { dialogs } : undefined} />;
 }
 
 interface DesktopApproval {

@@ -243,6 +243,13 @@ describe('chat notifier', () => {
     expect(f.toaster.toasts).toEqual([]);
   });
 
+  it('in the system mode posts a mention of the member, marked, while the room is closed', async () => {
+    const f = await fixture(NotificationMode.system);
+    deliver(f, envelope({ payload: { ...message, body: { content: { text: '@Alice 看一下' } } } }));
+    await vi.waitFor(() => expect(f.notifications.shown).toHaveLength(1));
+    expect(f.notifications.shown[0]).toMatchObject({ title: 'Bob', body: '[有人@我] @Alice 看一下' });
+  });
+
   it.each([
     { name: 'no id', frame: { stream: 'chat', kind: 'message' } },
     { name: 'an empty id', frame: { id: '', stream: 'chat', kind: 'message' } },

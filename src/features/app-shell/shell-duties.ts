@@ -10,7 +10,7 @@ import { identityOf, uniqueKey } from '../../core/unique-key';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { Haptics } from '../../platform/haptics';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
-import { readChatWireMessage } from '../chat';
+import { mentionsMember, readChatWireMessage } from '../chat';
 
 /** A silent update check runs this often while the shell is shown. */
 export const UPDATE_CHECK_INTERVAL_MS = 300_000;
@@ -21,6 +21,8 @@ const CHAT_STREAM = STREAM.chat;
 const CHAT_MESSAGE_KIND = CHAT_KINDS.message;
 const CHAT_LISTENER_KEY_PREFIX = 'chat-notifier-';
 const FALLBACK_SENDER = '新的聊天消息';
+/** Put before the preview of a message that mentions the member. */
+export const MENTION_NOTIFICATION_MARK = '[有人@我]';
 
 export interface ShellDutiesOptions {
   readonly session: Pick<
@@ -126,7 +128,8 @@ export class ShellDuties {
     if (preview === undefined) return;
     const sender = message.senderName ?? FALLBACK_SENDER;
     const id = envelope.id ? envelope.id : `chat-${this._now()}-${identityOf(payload)}`;
-    this._dispatchChatNotification(preview, id, sender);
+    const body = mentionsMember(preview, user) ? `${MENTION_NOTIFICATION_MARK} ${preview}` : preview;
+    this._dispatchChatNotification(body, id, sender);
   };
 
   /** Server notices (and chat messages in the in-app mode) as toasts, with a vibration if chosen. */

@@ -1,15 +1,24 @@
 import { ArrowDownCircleGlyph, ChatBubbleGlyph } from '../../common/ui/icons';
+import { unreadBadgeText } from './chat-room-summary';
 
-/** The button back to the newest end: "查看新消息" when unseen messages wait there, "回到最新" otherwise. */
+/**
+ * The button back to the newest end: "3 条新消息" when the room counts what waits there,
+ * "查看新消息" when unseen messages wait uncounted, "回到最新" otherwise.
+ */
 export function ChatJumpButton({
   visible,
   unseen,
+  newCount = 0,
   onTap,
 }: {
   visible: boolean;
   unseen: boolean;
+  /** Unread messages of others below; 0 when not counted. */
+  newCount?: number;
   onTap: () => void;
 }) {
+  const waiting = unseen || newCount > 0;
+  const label = newCount > 0 ? `${unreadBadgeText(newCount)} 条新消息` : unseen ? '查看新消息' : '回到最新';
   return (
     <button
       type="button"
@@ -19,8 +28,8 @@ export function ChatJumpButton({
       tabIndex={visible ? undefined : -1}
       onClick={visible ? onTap : undefined}
     >
-      {unseen ? <ChatBubbleGlyph size={18} /> : <ArrowDownCircleGlyph size={18} />}
-      <span>{unseen ? '查看新消息' : '回到最新'}</span>
+      {waiting ? <ChatBubbleGlyph size={18} /> : <ArrowDownCircleGlyph size={18} />}
+      <span>{label}</span>
     </button>
   );
 }

@@ -2,6 +2,7 @@ import type { KeyboardEvent } from 'react';
 import type { AuthUser } from '../../core/auth/auth-user';
 import type { ChatController } from './chat-controller';
 import type { ListWindow } from './chat-list-window';
+import { isMentionFor } from './chat-mentions';
 import { ChatMessageStatus } from './chat-message';
 import { bubbleAccessibleLabel, ChatMessageBubble } from './chat-message-bubble';
 import { type ChatAvatarConfig, resolveSenderName, shouldMergeMessages } from './chat-page-rules';
@@ -20,7 +21,12 @@ export interface ChatListRowsProps {
   readonly onRowKeyDown: (event: KeyboardEvent<HTMLElement>) => void;
   readonly selfAvatar: ChatAvatarConfig;
   readonly otherAvatar: ChatAvatarConfig;
+  /** The row the "以下为新消息" divider stands above. */
+  readonly dividerBeforeKey?: string | undefined;
 }
+
+export const NEW_MESSAGES_DIVIDER = '以下为新消息';
+export const MENTION_LABEL = '提到了你';
 
 /** The rows of the window, each a focusable article holding its bubble, merged with its neighbours. */
 export function ChatListRows(props: ChatListRowsProps) {
@@ -33,7 +39,10 @@ export function ChatListRows(props: ChatListRowsProps) {
     const senderName = resolveSenderName(message, props.user, props.roomTitle);
     const mergeWithPrevious = shouldMergeMessages(previous, message);
     const mergeWithNext = shouldMergeMessages(message, next) && message.status === ChatMessageStatus.sent;
-    drawnRows.set(message.localId, { message, mergeWithPrevious, mergeWithNext });
+    const divided = props.dividerBeforeKey === message.localId;
+    const mentioned = isMentionFor(message, props.user);
+    drawnRows.set(message.localId, { message, mergeWithPrevious, mergeWithNext, divided });
+    const label = bubbleAccessibleLabel(message, senderName);
     rows.push(
       <article
         key={message.localId}
@@ -43,11 +52,13 @@ export function ChatListRows(props: ChatListRowsProps) {
         // Focusable so that its menu opens from the keyboard too (Enter, the context-menu key, Shift+F10).
         // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
         tabIndex={0}
-        aria-label={bubbleAccessibleLabel(message, senderName)}
+        aria-label={mentioned ? `${label}，${MENTION_LABEL}` : label}
         aria-haspopup="menu"
         onKeyDown={props.onRowKeyDown}
       >
+        {divided ? <p className="tvr-chat-divider">{NEW_MESSAGES_DIVIDER}</p> : null}
         <ChatMessageBubble
+          mentioned={mentioned}
           message={message}
           onRetry={message.canRetry ? props.retryHandler(message.localId) : undefined}
           mergeWithPrevious={mergeWithPrevious}

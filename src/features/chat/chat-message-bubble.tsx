@@ -15,6 +15,8 @@ export interface ChatMessageBubbleProps {
   senderName: string | undefined;
   selfAvatar: ChatAvatarConfig;
   otherAvatar: ChatAvatarConfig;
+  /** The message mentions the member: its bubble carries an accent edge. */
+  mentioned?: boolean;
 }
 
 const SYSTEM_FALLBACK_TEXT = '系统通知';
@@ -42,6 +44,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
   senderName,
   selfAvatar,
   otherAvatar,
+  mentioned = false,
 }: ChatMessageBubbleProps) {
   if (message.role === ChatMessageRole.system) {
     return (
@@ -75,6 +78,7 @@ export const ChatMessageBubble = memo(function ChatMessageBubble({
             className="tvr-chat-bubble"
             data-highlighted={isHighlighted || undefined}
             data-failed={failed || undefined}
+            data-mentioned={mentioned || undefined}
           >
             {message.text}
           </div>

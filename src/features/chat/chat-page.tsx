@@ -12,14 +12,17 @@ import { ChatController, type ChatSession } from './chat-controller';
 import { ChatHeader } from './chat-header';
 import { ChatJumpButton } from './chat-jump-button';
 import { ChatListRows } from './chat-list-rows';
+import { ChatMentionSuggestions } from './chat-mention-suggestions';
 import { type ChatDeviceSession, followChatOnDevice } from './chat-on-device';
 import { roomAvatarConfig, selfAvatarConfig } from './chat-page-rules';
 import type { ChatPresenceTracker } from './chat-presence-tracker';
+import type { ChatRoomSummary } from './chat-room-summary';
 import { MessageMenuOverlay } from './message-menu';
 import { useArrivalAnnouncer } from './use-arrival-announcer';
 import { useChatHistory } from './use-chat-history';
 import { useChatListWindow } from './use-chat-list-window';
 import { useChatMessageMenu } from './use-chat-message-menu';
+import { useOpenAtUnread, useReadMarkAtBottom } from './use-read-mark';
 import { useRetryHandlers } from './use-retry-handlers';
 import './chat-page.css';
 
@@ -39,13 +42,15 @@ export interface ChatPageProps {
   presence: ChatPresenceTracker;
   /** Leaves the page; the page it was pushed as is popped when not given. */
   onLeave?: () => void;
+  /** The room's summary in the shell: the page opens at the first unread message and moves the mark. */
+  summary?: ChatRoomSummary | undefined;
 }
 
 /**
  * The screen of the shared room. It owns one `ChatController` while it is shown and tells the
  * presence tracker, so that the shell does not announce messages the member is reading.
  */
-export function ChatPage({ session, title, platform, presence, onLeave }: ChatPageProps) {
+export function ChatPage({ session, title, platform, presence, onLeave, summary }: ChatPageProps) {
   const [controller, setController] = useState<ChatController | undefined>(undefined);
   useEffect(() => {
     const created = new ChatController(session);
@@ -71,7 +76,7 @@ export function ChatPage({ session, title, platform, presence, onLeave }: ChatPa
     <ChatRoomView
       key={controller.listenerKey}
       controller={controller}
-      {...{ session, title, platform }}
+      {...{ session, title, platform, summary }}
       leave={leave}
     />
   );
@@ -83,14 +88,18 @@ interface ChatRoomViewProps {
   title: string;
   platform: ChatPagePlatform;
   leave: () => void;
+  summary: ChatRoomSummary | undefined;
 }
 
-function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomViewProps) {
+function ChatRoomView({ controller, session, title, platform, leave, summary }: ChatRoomViewProps) {
   useObservable(controller);
   const keyboard = useObservable(platform.keyboardInsets);
   const [composerController] = useState(() => new ChatComposerController());
   const safeTopRef = useRef<HTMLSpanElement>(null);
-  const list = useChatListWindow(controller);
+  const user = useSyncExternalStore(session.subscribe, () => session.currentUser);
+  const openAt = useOpenAtUnread(controller, summary, user);
+  const list = useChatListWindow(controller, openAt.initialRow);
+  const newCount = useReadMarkAtBottom(controller, summary, user, list.isPositioned);
   const loadOlderNearEdge = useChatHistory(controller);
   const announcement = useArrivalAnnouncer(controller, session, title);
   const {
@@ -102,7 +111,6 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
   } = useChatMessageMenu(controller, platform, safeTopRef);
   const retryHandler = useRetryHandlers(controller);
 
-  const user = useSyncExternalStore(session.subscribe, () => session.currentUser);
   const selfAvatar = useMemo(() => selfAvatarConfig(user), [user]);
   const otherAvatar = useMemo(() => roomAvatarConfig(title), [title]);
 
@@ -168,13 +176,15 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
               onRowKeyDown={gestures.onRowKeyDown}
               selfAvatar={selfAvatar}
               otherAvatar={otherAvatar}
+              dividerBeforeKey={openAt.dividerKey}
             />
             <div style={{ height: list.window.newerSpace }} aria-hidden="true" />
           </div>
         </div>
         <ChatJumpButton
-          visible={controller.shouldShowUnseenHint || list.isFarFromNewest}
+          visible={controller.shouldShowUnseenHint || list.isFarFromNewest || newCount > 0}
           unseen={controller.shouldShowUnseenHint}
+          newCount={newCount}
           onTap={list.jumpToNewest}
         />
         <p className="tvr-visually-hidden" aria-live="polite">
@@ -182,6 +192,7 @@ function ChatRoomView({ controller, session, title, platform, leave }: ChatRoomV
         </p>
       </div>
       <KeyboardFollower className="tvr-chat-page__composer" inset={keyboard.bottom}>
+        <ChatMentionSuggestions composer={composerController} room={controller} member={user} />
         <ChatComposer
           onSend={handleComposerSend}
           onClearError={() => controller.clearComposerError()}

@@ -24,7 +24,15 @@ export interface RowLook {
   readonly message: ChatMessage;
   readonly mergeWithPrevious: boolean;
   readonly mergeWithNext: boolean;
+  /** The "new messages" divider stands above it. */
+  readonly divided?: boolean;
 }
+
+/**
+ * Where the list opens: a row's key (that row at the top of the viewport), `undefined` for the
+ * newest end, `null` while it cannot be told yet (the list then waits at the newest end).
+ */
+export type InitialRow = () => string | undefined | null;
 
 export interface ChatListWindow {
   readonly scrollerRef: RefObject<HTMLDivElement | null>;
@@ -44,6 +52,8 @@ export interface ChatListWindow {
   readonly settleAtNewest: () => void;
   /** An animated jump to the newest end now (the jump button). */
   readonly jumpToNewest: () => void;
+  /** The list has taken its first position (the newest end, or the row it opens at). */
+  readonly isPositioned: boolean;
 }
 
 /**
@@ -51,7 +61,7 @@ export interface ChatListWindow {
  * measured once per look; the rows the reader looks at keep their place as others change height or
  * come in; the list follows new messages while it is at the bottom (which the controller keeps).
  */
-export function useChatListWindow(controller: ChatController): ChatListWindow {
+export function useChatListWindow(controller: ChatController, initialRow?: InitialRow): ChatListWindow {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const heights = useRef(new RowHeights()).current;
   const offsetRef = useRef(0);
@@ -66,6 +76,9 @@ export function useChatListWindow(controller: ChatController): ChatListWindow {
   const scrollAnimationRef = useRef<number | undefined>(undefined);
   const [, relayout] = useReducer((n: number) => n + 1, 0);
   const [isFarFromNewest, setFarFromNewest] = useState(false);
+  const [isPositioned, setPositioned] = useState(false);
+  const initialRowRef = useRef(initialRow);
+  initialRowRef.current = initialRow;
 
   const listWindow = computeWindow(
     geometryOf(controller, heights),
@@ -186,13 +199,39 @@ export function useChatListWindow(controller: ChatController): ChatListWindow {
     return () => observer.disconnect();
   }, []);
 
-  // The first jump to the newest end, then following new messages while at the bottom.
+  /** The row's top at the viewport's top edge, or the newest end when the row is that close to it. */
+  const scrollToRow = useCallback(
+    (key: string) => {
+      const scroller = scrollerRef.current;
+      const bottom = bottomOfRow(geometryOf(controller, heights), key);
+      if (!scroller || bottom === undefined) return scrollToNewest(false);
+      viewportRef.current = scroller.clientHeight || viewportRef.current;
+      const offset = Math.max(0, bottom + heights.heightOf(key) - viewportRef.current);
+      setOffset(scroller, offset);
+      offsetRef.current = currentOffset(scroller);
+      controller.updateViewportState(offsetRef.current <= AT_BOTTOM_PX);
+      anchorRef.current = { key, bottom };
+      relayout();
+    },
+    [controller, heights, scrollToNewest],
+  );
+
+  // The first position (the newest end or the row the list opens at), then following new
+  // messages while at the bottom.
   useEffect(() => {
     const handleControllerChanged = () => {
       const count = controller.messageCount;
-      if (!didInitialJumpRef.current && count > 0) {
-        didInitialJumpRef.current = true;
-        afterFrame(() => scrollToNewest(false));
+      const target = didInitialJumpRef.current || count === 0 ? undefined : initialRowRef.current?.();
+      if (!didInitialJumpRef.current) {
+        // A `null` target waits for the row to open at.
+        if (count > 0 && target !== null) {
+          didInitialJumpRef.current = true;
+          afterFrame(() => {
+            if (target === undefined) scrollToNewest(false);
+            else scrollToRow(target);
+            setPositioned(true);
+          });
+        }
       } else if (count > lastMessageCountRef.current && controller.isAtBottom) {
         afterFrame(() => scrollToNewest(true));
       }
@@ -201,7 +240,7 @@ export function useChatListWindow(controller: ChatController): ChatListWindow {
     const remove = controller.addListener(handleControllerChanged);
     handleControllerChanged();
     return remove;
-  }, [controller, afterFrame, scrollToNewest]);
+  }, [controller, afterFrame, scrollToNewest, scrollToRow]);
 
   useEffect(() => () => cancelScrollAnimation(), [cancelScrollAnimation]);
 
@@ -228,6 +267,7 @@ export function useChatListWindow(controller: ChatController): ChatListWindow {
     cancelScrollAnimation,
     settleAtNewest,
     jumpToNewest,
+    isPositioned,
   };
 }
 
@@ -236,7 +276,8 @@ function sameRowLook(a: RowLook | undefined, b: RowLook): boolean {
     a !== undefined &&
     a.message === b.message &&
     a.mergeWithPrevious === b.mergeWithPrevious &&
-    a.mergeWithNext === b.mergeWithNext
+    a.mergeWithNext === b.mergeWithNext &&
+    a.divided === b.divided
   );
 }
 

@@ -119,11 +119,12 @@ describe('the status section while shown and hidden', () => {
       MemberDataSlots.chatOutbox,
       '[{"text":"没发出去","created_at":1700000001000}]',
     );
+    await memberData.write('u1', MemberDataSlots.noticeInbox, '[{"id":"n1","title":"维护","at":1}]');
     await controller.refresh();
-    expect(controller.deviceData).toMatchObject({ navPoints: 1, chatMessages: 1, unsent: 1 });
+    expect(controller.deviceData).toMatchObject({ navPoints: 1, chatMessages: 1, unsent: 1, notices: 1 });
     expect(controller.newestChatMs).toBe(1_700_000_000_000);
     await controller.clearCaches();
-    expect(controller.deviceData).toMatchObject({ navPoints: 0, chatMessages: 0, unsent: 1 });
+    expect(controller.deviceData).toMatchObject({ navPoints: 0, chatMessages: 0, unsent: 1, notices: 1 });
     // What the phone has seen stays known.
     expect(controller.newestNavMs).toBe(1_700_000_000_000);
   });

@@ -4,6 +4,7 @@ import { Observable } from '../../base/observable';
 import { AdminUserRepository } from '../../core/admin/admin-user-repository';
 import { isAdministrator } from '../../core/auth/auth-user';
 import { isJsonObject } from '../../core/json';
+import { decodeNoticeInbox } from '../../core/notifications/notice-inbox';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import { ALL_MEMBER_DATA_SLOTS, type MemberDataSlot, MemberDataSlots } from '../../core/session/member-data';
 import type { SessionController } from '../../core/session/session-controller';
@@ -45,6 +46,8 @@ export interface DeviceData {
   readonly chatMessages: number;
   /** The member's messages not confirmed by the server. */
   readonly unsent: number;
+  /** The notices kept in the member's inbox. */
+  readonly notices: number;
 }
 
 export type StatusSession = Pick<
@@ -309,10 +312,17 @@ export class StatusController extends Observable {
     const chat =
       readText(texts.get(MemberDataSlots.chatPage), (text) => decodeChatPage(text, currentUser.id)) ?? [];
     const unsent = readText(texts.get(MemberDataSlots.chatOutbox), decodeOutbox) ?? [];
+    const notices = readText(texts.get(MemberDataSlots.noticeInbox), decodeNoticeInbox) ?? [];
     const encoder = new TextEncoder();
     let bytes = 0;
     for (const text of texts.values()) bytes += text === undefined ? 0 : encoder.encode(text).length;
-    this._device = { bytes, navPoints: nav.length, chatMessages: chat.length, unsent: unsent.length };
+    this._device = {
+      bytes,
+      navPoints: nav.length,
+      chatMessages: chat.length,
+      unsent: unsent.length,
+      notices: notices.length,
+    };
     this._noteNewest('nav', nav.at(-1)?.recordedAt.epochMs);
     this._noteNewest(
       'chat',

@@ -252,7 +252,7 @@ export function StatusSection({ session }: StatusSectionProps) {
           detail={
             device === undefined
               ? undefined
-              : `净值 ${device.navPoints} 点 · 聊天 ${device.chatMessages} 条 · 待发送 ${device.unsent} 条`
+              : `净值 ${device.navPoints} 点 · 聊天 ${device.chatMessages} 条 · 待发送 ${device.unsent} 条 · 通知 ${device.notices} 条`
           }
         />
         <button type="button" className="tvr-status-clear" onClick={() => void confirmClear()}>
