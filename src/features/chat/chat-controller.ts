@@ -14,14 +14,13 @@ import { ChatMessageList } from './chat-message-list';
 import { ChatSendMatcher } from './chat-send-matcher';
 import {
   buildSendBody,
-  CHAT_SYSTEM_ID_PREFIX,
   type ChatDtoContext,
   ChatIdSource,
   chatErrorText,
   chatMessagesPath,
   messageFromDto,
   parseHistoryPage,
-  systemNoticeText,
+  systemMessageOf,
   trimChatText,
 } from './chat-wire';
 
@@ -582,18 +581,9 @@ export class ChatController extends Observable {
   }
 
   private _handleSystemEnvelope(envelope: RealtimeEnvelope): void {
-    const text = systemNoticeText(envelope.meta, envelope.payload);
-    if (text === undefined) return;
-    this._sends.upsert(
-      new ChatMessage({
-        localId: uniqueKey(CHAT_SYSTEM_ID_PREFIX),
-        role: ChatMessageRole.system,
-        status: ChatMessageStatus.sent,
-        text,
-        createdAt: nowDateTime(),
-        meta: envelope.meta,
-      }),
-    );
+    const notice = systemMessageOf(envelope.meta, envelope.payload);
+    if (notice === undefined) return;
+    this._sends.upsert(notice);
     this.notifyListeners();
   }
 

@@ -1,6 +1,5 @@
 import { debugLog } from '../../base/debug-log';
 import { Observable } from '../../base/observable';
-import { nowDateTime } from '../../core/date/iso8601';
 import type { JsonValue } from '../../core/json';
 import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import { MemberDataSlots } from '../../core/session/member-data';
@@ -9,16 +8,15 @@ import { uniqueKey } from '../../core/unique-key';
 import { CHAT_GROUP_ID } from '../../protocol/paths';
 import { CHAT_KINDS, STREAM } from '../../protocol/realtime';
 import { isMentionFor } from './chat-mentions';
-import { ChatMessage, ChatMessageRole, ChatMessageStatus } from './chat-message';
+import { type ChatMessage, ChatMessageRole } from './chat-message';
 import { decodeChatPage, encodeChatPage } from './chat-on-device';
 import { type ChatReadMark, ChatReadMarkStore, readMarkOf } from './chat-read-mark';
 import {
-  CHAT_SYSTEM_ID_PREFIX,
   ChatIdSource,
   chatMessagesPath,
   messageFromDto,
   parseHistoryPage,
-  systemNoticeText,
+  systemMessageOf,
 } from './chat-wire';
 
 const TAG = '[ChatRoomSummary]';
@@ -174,17 +172,8 @@ export class ChatRoomSummary extends Observable {
       const message = messageFromDto(envelope.payload, this._context());
       if (message !== undefined) this._take([message]);
     } else if (envelope.kind === CHAT_KINDS.system) {
-      const text = systemNoticeText(envelope.meta, envelope.payload);
-      if (text === undefined) return;
-      this._take([
-        new ChatMessage({
-          localId: uniqueKey(CHAT_SYSTEM_ID_PREFIX),
-          role: ChatMessageRole.system,
-          status: ChatMessageStatus.sent,
-          text,
-          createdAt: nowDateTime(),
-        }),
-      ]);
+      const notice = systemMessageOf(envelope.meta, envelope.payload);
+      if (notice !== undefined) this._take([notice]);
     }
   };
 

@@ -4,7 +4,7 @@
  * lenient: a member of the wrong type is simply absent, and an item that yields no time or no text is
  * dropped. Nothing read from outside throws.
  */
-import { type DateTimeValue, fromEpochMs, parseIso8601 } from '../../core/date/iso8601';
+import { type DateTimeValue, fromEpochMs, nowDateTime, parseIso8601 } from '../../core/date/iso8601';
 import {
   asArray,
   asNonEmptyString,
@@ -13,7 +13,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
-import { identityOf } from '../../core/unique-key';
+import { identityOf, uniqueKey } from '../../core/unique-key';
 import { API_PATHS, fillPath } from '../../protocol/paths';
 import type { ChatSendBody } from '../../protocol/requests';
 import {
@@ -249,6 +249,23 @@ export function systemNoticeText(
   const message = asNonEmptyString(payload.message);
   if (message === undefined) return undefined;
   return typeof payload.code === 'string' ? `[${payload.code}] ${message}` : message;
+}
+
+/** A chat "system" envelope as the room's notice row (now, on the phone's clock); none without a text. */
+export function systemMessageOf(
+  meta: JsonObject | undefined,
+  payload: JsonValue | undefined,
+): ChatMessage | undefined {
+  const text = systemNoticeText(meta, payload);
+  if (text === undefined) return undefined;
+  return new ChatMessage({
+    localId: uniqueKey(CHAT_SYSTEM_ID_PREFIX),
+    role: ChatMessageRole.system,
+    status: ChatMessageStatus.sent,
+    text,
+    createdAt: nowDateTime(),
+    meta,
+  });
 }
 
 /** The text of a chat "error" envelope. */
