@@ -50,11 +50,14 @@ export interface HomeLiveCardProps {
  * colour and the day's chart, live with every snapshot. Owns its controller while it is shown.
  */
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
+  const platform = PlatformScope.maybeOf();
+  const lifecycle = platform?.lifecycle;
   const controller = useOwnedObservable(
-    () => new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.()),
+    () =>
+      new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.(), lifecycle),
   );
   useObservable(controller);
-  useLastKnownNav(controller, session);
+  useLastKnownNav(controller, session, lifecycle);
   // A start without network failed its first load: once the session is back online, load again.
   const offline = useIsOffline();
   useEffect(() => {
@@ -65,7 +68,7 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   }, [controller]);
 
   const { colors } = useAppCupertinoTheme();
-  const haptics = PlatformScope.maybeOf()?.haptics;
+  const haptics = platform?.haptics;
   const { series, latestNav, dailyPnlTotal, pnlBaselineNav, errorMessage } = controller;
   const [scrub, setScrub] = useState<ScrubState | undefined>(undefined);
   const shownSeries = scrub?.series ?? series;
@@ -75,7 +78,7 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
   const newestMs = controller.lastPointTimestamp?.epochMs;
-  const stale = useNavStaleness(newestMs, session.realtime);
+  const stale = useNavStaleness(newestMs, session.realtime, lifecycle);
   const staleText = stale && newestMs !== undefined ? staleNavText(newestMs) : undefined;
 
   const scrubPoint = scrub ? scrub.series[scrub.index] : undefined;

@@ -8,6 +8,7 @@ import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
 import type { StartRead } from '../../core/session/start-reads';
 import { uniqueKey } from '../../core/unique-key';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import { type HomeLiveApi, requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS, NAV_HISTORY_WINDOW } from './nav-history-window';
@@ -27,7 +28,8 @@ export const HISTORY_FAILED_MESSAGE = 'failed to load nav history';
 /**
  * The live NAV of the simulated trading account: the day's history once, then the current
  * snapshot, then every snapshot the server pushes. Also keeps the day's profit and loss and the
- * NAV it is measured from.
+ * NAV it is measured from. While the app is in the background snapshots are not read: the newest
+ * waits, unread, and is shown the moment the app is back, so nobody draws for a hidden screen.
  */
 export class HomeLiveNavController extends Observable {
   readonly historyLimit = MAX_NAV_POINTS;
@@ -46,14 +48,24 @@ export class HomeLiveNavController extends Observable {
   private _startReads: HomeStartReads | undefined;
   /** What of them the constructor showed already, so the first load does not read it again. */
   private _shown: { history: boolean; snapshot: boolean } = { history: false, snapshot: false };
+  /** The newest snapshot pushed while the app is in the background. */
+  private _heldSnapshot: JsonObject | undefined;
+  private readonly _stopLifecycle: (() => void) | undefined;
 
-  /** `startReads`: the history and snapshot a start sent before the card was made, if any. */
+  /**
+   * `startReads`: the history and snapshot a start sent before the card was made, if any.
+   * `lifecycle`: while it says background, pushed snapshots wait (the newest only).
+   */
   constructor(
     private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
     startReads?: HomeStartReads,
+    private readonly _lifecycle?: Pick<AppLifecycle, 'state' | 'addListener'>,
   ) {
     super();
+    this._stopLifecycle = _lifecycle?.addListener((state) => {
+      if (state === 'foreground') this._showHeldSnapshot();
+    });
     this._startReads = startReads;
     // A start with a stored session has often had its answers before the card is made: their
     // figures are in the card's first frame, not one render later.
@@ -127,6 +139,8 @@ export class HomeLiveNavController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._stopLifecycle?.();
+    this._heldSnapshot = undefined;
     if (this._listenerKey !== undefined)
       this._realtime.unregisterListener(this._listenerKey, this._handleRealtime);
     super.dispose();
@@ -197,8 +211,19 @@ export class HomeLiveNavController extends Observable {
     if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
     const payload = envelope.payload;
     if (!isJsonObject(payload) || payload.topic !== SNAPSHOT_TOPIC || !isJsonObject(payload.data)) return;
+    if (this._lifecycle?.state === 'background') {
+      this._heldSnapshot = payload.data;
+      return;
+    }
     if (this._applySnapshot(payload.data)) this.notifyListeners();
   };
+
+  private _showHeldSnapshot(): void {
+    const held = this._heldSnapshot;
+    this._heldSnapshot = undefined;
+    if (held === undefined || this.isDisposed) return;
+    if (this._applySnapshot(held)) this.notifyListeners();
+  }
 
   /** True whenever the snapshot has a NAV, also when its point was too old to enter the series. */
   private _applySnapshot(container: JsonObject): boolean {
