@@ -5,30 +5,32 @@
  *
  * Three pages take every burst at once, each in its own renderer: the app with the first page (50
  * messages) loaded, the app after scrolling back through 2,000, and a bare React page
- * (bench/chat-bare) that shows the same rows in the app's own row markup with the app's
- * stylesheets, receives the burst over the same WebSocket and appends one keyed row per message.
- * So the three figures of a burst share its moment on the machine. The first burst is a warm-up;
- * the 50-loaded page and the bare page are opened afresh for every burst (the room keeps growing,
- * and the bare page keeps every row), the 2,000-loaded page stays. Each figure is the median of
- * the measured bursts, with its spread (p75/p25).
+ * (bench/chat-bare, built with the app's build settings) that shows the same rows in the app's
+ * own row markup with the app's stylesheets, receives the burst over the same WebSocket and appends
+ * one keyed row per message, keeping as many rows as the app draws (the newest). So the three
+ * figures of a burst share its moment on the machine. The first burst is a warm-up; the 50-loaded
+ * page and the bare page are opened afresh for every burst (the room keeps growing), the
+ * 2,000-loaded page stays. Each figure is the median of the measured bursts, with its spread
+ * (p75/p25). The same bursts then run 14 times slower (a Moto G-class phone), three measured, for
+ * the record.
  *
- * Prints the main-thread time per live message of each page with its breakdown, the bubble rows in
- * the pages, the long tasks (over 50 ms) during the bursts, the time with 2,000 loaded divided by
- * that with 50 (the flatness), and last the time with 50 loaded divided by the bare page's.
+ * Prints, at 14× and then at 4×, the main-thread time per live message of each page with its
+ * breakdown, the bubble rows in the pages and the long tasks (over 50 ms) during the bursts; last
+ * the 4× figures: the time with 2,000 loaded divided by that with 50 (the flatness), and the time
+ * with 50 loaded divided by the bare page's.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
 import { DEFAULT_DEMO_PASSWORD } from '../dev-server/server';
 import { api, signIn } from '../dev-server/test-client';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
-import { addVirtualAuthenticator } from '../e2e/harness/authenticator';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/workspace';
+import { buildBaseline } from './support/baseline-build';
+import { openRoom, scrollBackUntilLoaded, seededMark } from './support/chat-room';
 import { type Breakdown, median, quantile, readBreakdown, startBreakdown } from './support/paired-runs';
 
 const ROOM_SIZE = 10_000;
@@ -42,6 +44,9 @@ const SENDERS = 20;
 /** Bursts take turns among this many groups of senders, so none waits for its flood window. */
 const SENDER_GROUPS = 3;
 const CPU_SLOWDOWN = 4;
+/** A Moto G-class phone by DevTools' calibration (4× is about a Pixel 5); measured, no goal yet. */
+const PHONE_CPU_SLOWDOWN = 14;
+const PHONE_MEASURED_BURSTS = 3;
 const FLATNESS_GOAL = 1.5;
 const BARE_GOAL = 1.5;
 /** A group's flood window (10 messages per 10 s each) must be over before it sends again. */
@@ -52,7 +57,6 @@ const QUIET_WORK_MS = 25;
 const QUIET_WINDOW_MS = 500;
 const QUIET_TIMEOUT_MS = 30_000;
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
-const ROOM = '公共聊天室';
 
 /** One page's account of one burst. */
 interface BurstFigures {
@@ -76,6 +80,8 @@ interface BareSetup {
   readonly frames: readonly { className: string; style: string; role: string }[];
   readonly stylesheets: readonly string[];
   readonly initial: readonly string[];
+  /** The rows the app draws (as the room opened): the bare list keeps as many, the newest. */
+  readonly keep: number;
 }
 
 const TEXT_MARK = '\u0000text\u0000';
@@ -107,55 +113,75 @@ try {
   const served = await buildBarePage();
   bareServer = served;
 
-  const large = await openMeasured(browser, (page) => openRoom(page));
-  const loaded = await scrollBackUntilLoaded(large.page, LOADED_GOAL);
-  await slowDown(large);
+  const large = await openMeasured(browser, (page) => openRoom(page, stack.url, seededMark(ROOM_SIZE)));
+  const loaded = await scrollBackUntilLoaded(large.page, ROOM_SIZE, LOADED_GOAL);
 
-  const small: BurstFigures[] = [];
-  const big: BurstFigures[] = [];
-  const bare: BurstFigures[] = [];
-  let newest = `（#${ROOM_SIZE}）`;
-  for (let burst = 0; burst < WARM_UP_BURSTS + MEASURED_BURSTS; burst++) {
-    const shownNewest = newest;
-    const fresh = await openMeasured(browser, (page) => openRoom(page, shownNewest));
-    const plain = await openMeasured(browser, (page) => openBarePage(page, served, bareSetup));
-    try {
-      await Promise.all([slowDown(fresh), slowDown(plain)]);
-      const group = burst % SENDER_GROUPS;
-      await waitForFloodWindow(lastSentAt[group]!);
-      const tag = `r${burst}`;
-      const [a, b, c] = await measureBurst([fresh, large, plain], groups[group]!, tag);
-      lastSentAt[group] = Date.now();
-      newest = `突发 ${tag}-${BURST - 1}`;
-      if (burst < WARM_UP_BURSTS) continue;
-      small.push(a!);
-      big.push(b!);
-      bare.push(c!);
-    } finally {
-      await fresh.context.close();
-      await plain.context.close();
+  let newest = seededMark(ROOM_SIZE);
+  let round = 0;
+  /** As many rows as the app drew at the end of the burst before (at first, as the room opened). */
+  let keep = bareSetup.keep;
+  /** The bursts at `cpuSlowdown`: one warm-up, then `measured`; each page's figures. */
+  const bursts = async (cpuSlowdown: number, measured: number) => {
+    await slowDown(large, cpuSlowdown);
+    const figures = { small: [] as BurstFigures[], big: [] as BurstFigures[], bare: [] as BurstFigures[] };
+    for (let burst = 0; burst < WARM_UP_BURSTS + measured; burst++, round++) {
+      const shownNewest = newest;
+      const fresh = await openMeasured(browser, (page) => openRoom(page, stack.url, shownNewest));
+      const plain = await openMeasured(browser, (page) => openBarePage(page, served, { ...bareSetup, keep }));
+      try {
+        await Promise.all([slowDown(fresh, cpuSlowdown), slowDown(plain, cpuSlowdown)]);
+        const group = round % SENDER_GROUPS;
+        await waitForFloodWindow(lastSentAt[group]!);
+        const tag = `r${round}`;
+        const [a, b, c] = await measureBurst([fresh, large, plain], groups[group]!, tag);
+        lastSentAt[group] = Date.now();
+        newest = `突发 ${tag}-${BURST - 1}`;
+        keep = a!.rows;
+        if (burst < WARM_UP_BURSTS) continue;
+        figures.small.push(a!);
+        figures.big.push(b!);
+        figures.bare.push(c!);
+      } finally {
+        await fresh.context.close();
+        await plain.context.close();
+      }
     }
-  }
-
+    return figures;
+  };
   const perMessage = (figures: readonly BurstFigures[]) => median(figures.map((f) => f.perMessageMs));
-  const flatness = perMessage(big) / perMessage(small);
-  const againstBare = perMessage(small) / perMessage(bare);
+  /** Prints one slowdown's figures; gives the flatness and the figure against the bare list. */
+  const report = (cpuSlowdown: number, figures: Awaited<ReturnType<typeof bursts>>) => {
+    const sides = [
+      ['50 loaded', figures.small],
+      ['scrolled back', figures.big],
+      ['bare page', figures.bare],
+    ] as const;
+    console.log(`at ${cpuSlowdown}× slower:`);
+    for (const [label, side] of sides) console.log(sideLine(label.padEnd(13), side));
+    for (const [label, side] of sides) console.log(breakdownLine(label.padEnd(13), side));
+    const rows = (side: readonly BurstFigures[]) => Math.max(...side.map((f) => f.rows));
+    console.log(
+      `bubble rows in the page (most): ${rows(figures.small)} with 50 loaded, ${rows(figures.big)} scrolled back, bare page ${rows(figures.bare)} (it keeps as many as the app drew in the burst before)`,
+    );
+    const tasks = (side: readonly BurstFigures[]) => side.map((f) => f.longTasks).join(' / ');
+    console.log(
+      `long tasks over 50 ms per burst: ${tasks(figures.small)} with 50 loaded, ${tasks(figures.big)} scrolled back, bare page ${tasks(figures.bare)}`,
+    );
+    return {
+      flatness: perMessage(figures.big) / perMessage(figures.small),
+      againstBare: perMessage(figures.small) / perMessage(figures.bare),
+    };
+  };
+
+  const figures = await bursts(CPU_SLOWDOWN, MEASURED_BURSTS);
+  const slow = await bursts(PHONE_CPU_SLOWDOWN, PHONE_MEASURED_BURSTS);
   console.log(`loaded in the scrolled-back page: ${loaded} messages before the first burst`);
-  const sides = [
-    ['50 loaded', small],
-    ['scrolled back', big],
-    ['bare page', bare],
-  ] as const;
-  for (const [label, figures] of sides) console.log(sideLine(label.padEnd(13), figures));
-  for (const [label, figures] of sides) console.log(breakdownLine(label.padEnd(13), figures));
-  const rows = (figures: readonly BurstFigures[]) => Math.max(...figures.map((f) => f.rows));
+  const atPhone = report(PHONE_CPU_SLOWDOWN, slow);
   console.log(
-    `bubble rows in the page (most): ${rows(small)} with 50 loaded, ${rows(big)} scrolled back, bare page ${rows(bare)} (goal: a few screens)`,
+    `at ${PHONE_CPU_SLOWDOWN}× (no goal yet): flatness ${atPhone.flatness.toFixed(2)}, against the bare list ${atPhone.againstBare.toFixed(2)}`,
   );
-  const tasks = (figures: readonly BurstFigures[]) => figures.map((f) => f.longTasks).join(' / ');
-  console.log(
-    `long tasks over 50 ms per burst: ${tasks(small)} with 50 loaded, ${tasks(big)} scrolled back, bare page ${tasks(bare)} (goal 0)`,
-  );
+  const { flatness, againstBare } = report(CPU_SLOWDOWN, figures);
+  console.log('long tasks at 4× (goal 0 with 50 loaded)');
   console.log(
     `chat-page flatness (2,000 loaded / 50 loaded): ${flatness.toFixed(2)} (goal ≤ ${FLATNESS_GOAL})`,
   );
@@ -200,9 +226,9 @@ async function openMeasured(browser: Browser, open: (page: Page) => Promise<void
   return { context, page, cdp };
 }
 
-/** From here on the page runs slowed down and counts its long tasks. */
-async function slowDown({ page, cdp }: MeasuredPage): Promise<void> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+/** From here on the page runs `cpuSlowdown` times slower and counts its long tasks. */
+async function slowDown({ page, cdp }: MeasuredPage, cpuSlowdown: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   await installLongTaskCounter(page);
 }
 
@@ -214,7 +240,7 @@ async function captureBareSetup(browser: Browser): Promise<BareSetup> {
   const visit = await newPhoneContext(browser);
   try {
     const page = await visit.newPage();
-    await openRoom(page);
+    await openRoom(page, stack.url, seededMark(ROOM_SIZE));
     // One live message of another member, drawn as every message of a burst is.
     const other = await signIn(stack.workspace, 'dave', PASSWORD);
     const body = { payload: { type: 'text', content: { text: '样板' }, meta: { role: 'user' } } };
@@ -227,17 +253,10 @@ async function captureBareSetup(browser: Browser): Promise<BareSetup> {
   }
 }
 
-/** The bare page, built with the same toolchain and served beside the workspace server. */
+/** The bare page, built with the app's build settings and served beside the workspace server. */
 async function buildBarePage(): Promise<AppServer> {
   const outDir = join(work, 'bare');
-  await build({
-    root: join(root, 'bench', 'chat-bare'),
-    base: './',
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBaseline({ pageRoot: join(root, 'bench', 'chat-bare'), outDir, base: './' });
   return startAppServer({ root: outDir, backendUrl: stack.workspace.url });
 }
 
@@ -282,19 +301,8 @@ function captureRoom(textMark: string): Omit<BareSetup, 'token'> {
       (link) => link.href,
     ),
     initial: rows.reverse().map((shown) => shown.querySelector('.tvr-chat-bubble')?.textContent ?? ''),
+    keep: rows.length,
   };
-}
-
-/** Signs alice in, opens the room and waits for its newest message, `newest`. */
-async function openRoom(page: Page, newest = `（#${ROOM_SIZE}）`): Promise<void> {
-  await addVirtualAuthenticator(page);
-  await page.goto(stack.url);
-  await page.getByLabel('用户名').fill('alice');
-  await page.getByLabel('密码', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: '登录到 Tovrel' }).click();
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '对话' }).click();
-  await page.getByRole('button', { name: new RegExp(ROOM) }).click();
-  await page.getByRole('article').filter({ hasText: newest }).waitFor();
 }
 
 async function installLongTaskCounter(page: Page): Promise<void> {
@@ -393,24 +401,4 @@ async function measureBurst(
       };
     }),
   );
-}
-
-/** Scrolls to the oldest end until the room holds `wanted` messages; gives how many it holds. */
-async function scrollBackUntilLoaded(page: Page, wanted: number): Promise<number> {
-  const oldestNeeded = ROOM_SIZE - wanted + 1;
-  for (let round = 0; round < 200; round++) {
-    const oldest = await page.evaluate(() => {
-      const numbers = [...document.querySelectorAll('.tvr-chat-bubble')]
-        .map((bubble) => /（#(\d+)）/.exec(bubble.textContent ?? '')?.[1])
-        .filter((text): text is string => text !== undefined)
-        .map(Number);
-      return numbers.length > 0 ? Math.min(...numbers) : Number.POSITIVE_INFINITY;
-    });
-    if (oldest <= oldestNeeded) return ROOM_SIZE - oldest + 1;
-    await page.getByRole('log').evaluate((list) => {
-      list.scrollTo({ top: -(list.scrollHeight - list.clientHeight), behavior: 'instant' });
-    });
-    await page.waitForTimeout(250);
-  }
-  throw new Error('older pages did not arrive');
 }

@@ -1,14 +1,13 @@
 // Start-up of the built app in headless Chromium with the CPU slowed four times: the time from
 // navigation until the login page answers input (notification permission already answered, as
-// at every start but the first), against a bare page built by the same toolchain (Vite and React,
-// bench/bare-page). The two take turns in one session (see support/paired-runs.ts); the ratio of
-// the medians is the figure. Also the initial JavaScript, gzipped.
+// at every start but the first), against a bare page built by the same toolchain with the app's
+// build settings (Vite and React, bench/bare-page). The two take turns in one session (see
+// support/paired-runs.ts); the ratio of the medians is the figure. Also the initial JavaScript, gzipped.
 // Goals: at most 1.3 times the bare page, and the initial JavaScript within its budget
 // (bundle-budget.json, 85 KB), which `npm run lint` also holds it to.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import budget from '../bundle-budget.json' with { type: 'json' };
@@ -16,6 +15,7 @@ import { startWorkspaceServer } from '../dev-server/server';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { initialScripts, totalKb } from '../scripts/initial-javascript';
+import { buildBaseline } from './support/baseline-build';
 import { measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
@@ -31,16 +31,13 @@ async function buildApp(): Promise<string> {
   return outDir;
 }
 
-/** The bare page (bench/bare-page): a user name, a password and a sign-in button, rendered by React. */
+/**
+ * The bare page (bench/bare-page): a user name, a password and a sign-in button, rendered by
+ * React, built with the app's build settings.
+ */
 async function buildBare(): Promise<string> {
   const outDir = join(work, 'bare');
-  await build({
-    root: join(root, 'bench', 'bare-page'),
-    configFile: false,
-    plugins: [react()],
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
+  await buildBaseline({ pageRoot: join(root, 'bench', 'bare-page'), outDir });
   return outDir;
 }
 

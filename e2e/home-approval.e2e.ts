@@ -102,7 +102,7 @@ describe('the home live card', () => {
       .toBe(1);
     await expect.poll(navText).toBe(currentNav().toFixed(2));
   });
-  it('spends no chart frames while the home section is out of sight and repaints once on return', async () => {
+  it('paints the chart once per snapshot, not at all while the home section is out of sight, once on return', async () => {
     await signIn({ reducedMotion: 'no-preference' });
     await liveCard().getByRole('img').waitFor();
     await waitForRealtime();
@@ -121,17 +121,21 @@ describe('the home live card', () => {
         (window as unknown as { chartPaints: { paints: number } }).chartPaints.paints = 0;
       });
 
-    // Shown: a snapshot moves the chart over several frames.
-    world.stack.workspace.tickNav();
-    await expect.poll(paints).toBeGreaterThan(3);
-
-    // A moving chart paints on every frame; one that stays still over some frames is done.
+    // A chart that stays still over some frames is done with what came before.
     const stillFor = async (frames: number) => {
       const before = await paints();
       await framesRendered(page, frames);
       return (await paints()) === before;
     };
     await expect.poll(() => stillFor(STILL_FRAMES)).toBe(true);
+
+    // Shown: a snapshot paints the chart once (the old picture fades out over it), and it then
+    // stands still.
+    await resetPaints();
+    world.stack.workspace.tickNav();
+    await expect.poll(paints).toBe(1);
+    await framesRendered(page, STILL_FRAMES);
+    expect(await paints()).toBe(1);
 
     await page.getByRole('button', { name: '状态' }).click();
     await page.getByRole('region', { name: '首页' }).waitFor({ state: 'hidden' });
@@ -146,7 +150,7 @@ describe('the home live card', () => {
 
     await page.getByRole('button', { name: '首页' }).click();
     await expect.poll(paints).toBe(1);
-    // A transition after the repaint would paint again within these frames.
+    // Anything after the repaint would paint again within these frames.
     await framesRendered(page, STILL_FRAMES);
     expect(await paints()).toBe(1);
   });

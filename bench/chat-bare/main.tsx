@@ -1,7 +1,8 @@
 // The bare page of the chat-page benchmark: the same job as the chat list under a burst of live
 // messages, nothing else. It shows the room's rows as the app drew them (its own row markup and
 // stylesheets, handed over by the benchmark in `window.__chatBare`), listens to the same
-// WebSocket, and appends one keyed row per message, with React.
+// WebSocket, and appends one keyed row per message, with React, keeping as many rows as the app
+// draws (the newest).
 import { useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -20,6 +21,8 @@ interface BareSetup {
   readonly stylesheets: readonly string[];
   /** Texts of the rows shown before the burst, oldest first. */
   readonly initial: readonly string[];
+  /** How many rows the app draws. */
+  readonly keep: number;
 }
 
 interface Row {
@@ -50,7 +53,8 @@ function List() {
       const envelope = JSON.parse(event.data as string);
       if (envelope.stream !== 'chat' || envelope.kind !== 'message') return;
       const message = envelope.payload;
-      setRows((shown) => [...shown, rowOf(String(message.id), String(message.body.content.text))]);
+      const row = rowOf(String(message.id), String(message.body.content.text));
+      setRows((shown) => [...shown.slice(Math.max(0, shown.length + 1 - setup.keep)), row]);
     };
     socket.onopen = () => {
       (window as unknown as { bareReady: boolean }).bareReady = true;

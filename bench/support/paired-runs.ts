@@ -50,16 +50,23 @@ export async function pairedRuns(
   bare: () => Promise<Run>,
   runs = PAIRED_RUNS,
 ): Promise<PairedResult> {
-  const appRuns: Run[] = [];
-  const bareRuns: Run[] = [];
+  const [appRuns, bareRuns] = await alternatingRuns([app, bare], runs);
+  return { app: appRuns!, bare: bareRuns! };
+}
+
+/** Runs every side in turn (ABC ABC …), one warm-up round and then `runs` rounds; the runs of each side. */
+export async function alternatingRuns(
+  sides: readonly (() => Promise<Run>)[],
+  runs = PAIRED_RUNS,
+): Promise<Run[][]> {
+  const measured = sides.map((): Run[] => []);
   for (let i = 0; i < runs + WARM_UP_RUNS; i++) {
-    const a = await app();
-    const b = await bare();
-    if (i < WARM_UP_RUNS) continue;
-    appRuns.push(a);
-    bareRuns.push(b);
+    for (const [side, run] of sides.entries()) {
+      const result = await run();
+      if (i >= WARM_UP_RUNS) measured[side]!.push(result);
+    }
   }
-  return { app: appRuns, bare: bareRuns };
+  return measured;
 }
 
 /** Linear-interpolated quantile (0…1) of unsorted values. */
@@ -91,6 +98,14 @@ function breakdownLine(label: string, runs: readonly Run[]): string {
     `style and layout ${part((b) => b.styleAndLayout)}, paint and the rest ${part((b) => b.paintAndRest)}`
   );
 }
+
+/** Prints one side: its median, quartiles and spread, then its breakdown. */
+export function reportSide(label: string, runs: readonly Run[]): void {
+  console.log(sideLine(label, runs));
+  console.log(breakdownLine(label, runs));
+}
+
+export const medianMs = (runs: readonly Run[]) => median(runs.map((run) => run.ms));
 
 /** Prints both sides (medians, quartiles, spread, breakdown) and gives the ratio of the medians. */
 export function reportPaired(result: PairedResult): number {

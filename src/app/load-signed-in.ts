@@ -3,6 +3,7 @@ import { preloadDrawerLayers } from '../common/ui/drawer';
 export type SignedInCode = typeof import('./signed-in');
 
 let loading: Promise<SignedInCode> | undefined;
+let loaded: SignedInCode | undefined;
 
 /**
  * The signed-in code (src/app/signed-in.ts: the session's wiring, the shell and its home card) with
@@ -10,7 +11,10 @@ let loading: Promise<SignedInCode> | undefined;
  */
 export function loadSignedIn(): Promise<SignedInCode> {
   loading ??= Promise.all([import('./signed-in'), preloadDrawerLayers()]).then(
-    ([code]) => code,
+    ([code]) => {
+      loaded = code;
+      return code;
+    },
     (error: unknown) => {
       loading = undefined;
       throw error;
@@ -18,6 +22,9 @@ export function loadSignedIn(): Promise<SignedInCode> {
   );
   return loading;
 }
+
+/** The signed-in code once `loadSignedIn` has it, so what it holds renders without waiting. */
+export const loadedSignedIn = (): SignedInCode | undefined => loaded;
 
 /** The API client and the reads a start with a stored token sends (src/app/start-requests.ts). */
 export const loadStartRequests = () => import('./start-requests');

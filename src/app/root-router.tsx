@@ -2,18 +2,22 @@ import { type ReactNode, Suspense, useEffect, useLayoutEffect, useMemo } from 'r
 import { OfflineScope } from '../common/scopes/offline-scope';
 import { OverlayScope, OverlayScopeProvider } from '../common/scopes/overlay-scope';
 import { LoadBoundary } from '../common/ui/load-boundary';
-import { preloadable, usePreloadableReady } from '../common/ui/preloadable';
+import { preloadable } from '../common/ui/preloadable';
 import { useObservable } from '../common/ui/use-observable';
 import type { NotificationCenter } from '../core/notifications/notification-center';
 import type { NotificationPreferencesController } from '../core/notifications/notification-preferences-controller';
 import type { SessionController } from '../core/session/session-controller';
 import { LoginPage, loadForcePasswordChangePage } from '../features/auth';
 import { BootstrapView } from './bootstrap-view';
-import { loadSignedIn } from './load-signed-in';
+import { loadedSignedIn, loadSignedIn } from './load-signed-in';
 import { ScreenSwitcher } from './screen-switcher';
 
-// The shell comes with the session's code (the start loads it, see `MobileAppState`).
-const shell = preloadable(async () => (await loadSignedIn()).AppShell);
+// The shell comes with the session's code (the start loads it, see `MobileAppState`): a start that
+// has it draws the shell in its first render, not the loading view first.
+const shell = preloadable(
+  async () => (await loadSignedIn()).AppShell,
+  () => loadedSignedIn()?.AppShell,
+);
 const AppShell = shell.Component;
 const loadForceChange = loadForcePasswordChangePage;
 const ForcePasswordChangePage = preloadable(
@@ -80,10 +84,8 @@ export function RootRouter({
   useObservable(session);
   const wanted =
     session === undefined || notificationCenter === undefined ? 'login' : rootScreenKeyOf(session);
-  // The loading view stays until the shell's code is here: a shell that suspended would be shown
-  // only after React's reveal throttle.
-  const shellReady = usePreloadableReady(shell, wanted === 'app-shell');
-  const key = wanted === 'app-shell' && !shellReady ? 'bootstrap' : wanted;
+  // A session is built by the signed-in code, which holds the shell: it renders at once.
+  const key = wanted;
   usePreloadForceChange(key === 'login');
   const shellScope = useShellOverlayScope(key);
   let screen: ReactNode;

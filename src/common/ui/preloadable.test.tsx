@@ -1,14 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { describe, expect, it } from 'vitest';
-import { type Preloadable, preloadable, usePreloadableReady } from './preloadable';
+import { preloadable } from './preloadable';
 
 function Note({ text }: { text: string }) {
   return <p>{text}</p>;
-}
-
-function Probe({ target, wanted }: { target: Preloadable<{ text: string }>; wanted: boolean }) {
-  return <p>{usePreloadableReady(target, wanted) ? 'ready' : 'not yet'}</p>;
 }
 
 function deferred() {
@@ -42,18 +38,23 @@ describe('preloadable', () => {
     expect(await screen.findByText('later')).toBeTruthy();
   });
 
-  it('tells a caller that wants it when its code is here, loading it once', async () => {
-    const code = deferred();
+  it('renders at once, never asking for it, when its code came by another way', () => {
+    let arrived: typeof Note | undefined;
     let loads = 0;
-    const target = preloadable(() => {
-      loads++;
-      return code.promise;
-    });
-    const { rerender } = render(<Probe target={target} wanted={false} />);
-    expect([screen.getByText('not yet'), loads]).toEqual([expect.anything(), 0]);
-    rerender(<Probe target={target} wanted />);
-    rerender(<Probe target={target} wanted />);
-    await act(async () => code.resolve(Note));
-    expect([screen.getByText('ready'), loads]).toEqual([expect.anything(), 1]);
+    const target = preloadable(
+      () => {
+        loads++;
+        return new Promise<typeof Note>(() => {});
+      },
+      () => arrived,
+    );
+    expect(target.isLoaded()).toBe(false);
+    arrived = Note;
+    const { container } = render(
+      <Suspense fallback={<p>loading</p>}>
+        <target.Component text="arrived" />
+      </Suspense>,
+    );
+    expect([container.textContent, target.isLoaded(), loads]).toEqual(['arrived', true, 0]);
   });
 });

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, useEffect, useState } from 'react';
+import { type ComponentType, lazy, useState } from 'react';
 import { CodeLoadError, loadRetries } from './load-boundary';
 
 export interface Preloadable<P extends object> {
@@ -18,8 +18,13 @@ export interface Preloadable<P extends object> {
  * fetches it again (`React.lazy` keeps a failure for good, and React's own retries of a render
  * must not fetch it once more each).
  */
-export function preloadable<P extends object>(load: () => Promise<ComponentType<P>>): Preloadable<P> {
+export function preloadable<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** The component at once when the code `load` waits for came by another way already. */
+  arrived?: () => ComponentType<P> | undefined,
+): Preloadable<P> {
   let loaded: ComponentType<P> | undefined;
+  const here = () => (loaded ??= arrived?.());
   let loading: Promise<ComponentType<P>> | undefined;
   const preload = () => {
     loading ??= load().then(
@@ -57,29 +62,8 @@ export function preloadable<P extends object>(load: () => Promise<ComponentType<
   function Component(props: P) {
     // Chosen once per mount: switching from the lazy wrapper to the loaded component would
     // remount everything below.
-    const [Shown] = useState<ComponentType<P>>(() => loaded ?? current());
+    const [Shown] = useState<ComponentType<P>>(() => here() ?? current());
     return <Shown {...props} />;
   }
-  return { Component, preload, isLoaded: () => loaded !== undefined };
-}
-
-/**
- * Whether `target` renders without suspending; while `wanted`, loads its code and re-renders the
- * caller once it is here (also once loading failed: rendering it then shows the error).
- */
-export function usePreloadableReady<P extends object>(target: Preloadable<P>, wanted: boolean): boolean {
-  const [settled, setSettled] = useState(false);
-  const ready = target.isLoaded() || settled;
-  useEffect(() => {
-    if (!wanted || ready) return;
-    let live = true;
-    const settle = () => {
-      if (live) setSettled(true);
-    };
-    target.preload().then(settle, settle);
-    return () => {
-      live = false;
-    };
-  }, [target, wanted, ready]);
-  return ready;
+  return { Component, preload, isLoaded: () => here() !== undefined };
 }

@@ -52,12 +52,17 @@ export interface HomeLiveCardProps {
 export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const clock = session.serverClock;
   const serverNow = useCallback(() => clock?.serverNow() ?? Date.now(), [clock]);
+  const platform = PlatformScope.maybeOf();
+  const lifecycle = platform?.lifecycle;
   const controller = useOwnedObservable(
     () =>
-      new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.(), serverNow),
+      new HomeLiveNavController(session.apiClient, session.realtime, session.takeStartReads?.(), {
+        serverNow,
+        lifecycle,
+      }),
   );
   useObservable(controller);
-  useLastKnownNav(controller, session);
+  useLastKnownNav(controller, session, lifecycle);
   // A start without network failed its first load: once the session is back online, load again.
   const offline = useIsOffline();
   useEffect(() => {
@@ -68,7 +73,7 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   }, [controller]);
 
   const { colors } = useAppCupertinoTheme();
-  const haptics = PlatformScope.maybeOf()?.haptics;
+  const haptics = platform?.haptics;
   const { series, latestNav, dailyPnlTotal, pnlBaselineNav, errorMessage } = controller;
   const [scrub, setScrub] = useState<ScrubState | undefined>(undefined);
   const shownSeries = scrub?.series ?? series;
@@ -78,7 +83,7 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
   const trendColor = resolveTrendColor(dailyPnlTotal, colors);
   const navText = formatNav(latestNav);
   const newestMs = controller.lastPointTimestamp?.epochMs;
-  const stale = useNavStaleness(newestMs, session.realtime, serverNow);
+  const stale = useNavStaleness(newestMs, session.realtime, { serverNow, lifecycle });
   const staleText = stale && newestMs !== undefined ? staleNavText(newestMs) : undefined;
 
   const scrubPoint = scrub ? scrub.series[scrub.index] : undefined;

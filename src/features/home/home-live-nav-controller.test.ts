@@ -4,10 +4,11 @@ import { setDebugLogSink } from '../../base/debug-log';
 import { ApiClient } from '../../core/api/api-client';
 import type { JsonObject, JsonValue } from '../../core/json';
 import { startRead } from '../../core/session/start-reads';
+import { LifecycleListeners } from '../../platform/lifecycle-listeners';
 import { FetchHttpClient } from '../../platform/web/fetch-http-client';
 import type { LocalServer, RecordedRequest, Reply } from '../../test-support/local-server';
 import { type RealtimeFeed, withServerAndFeed } from '../../test-support/realtime-feed';
-import { HomeLiveNavController, type HomeStartReads } from './home-live-nav-controller';
+import { HomeLiveNavController, type HomeLiveOptions, type HomeStartReads } from './home-live-nav-controller';
 import { requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS } from './nav-history-window';
 
@@ -59,9 +60,9 @@ function push(...containers: JsonValue[]): Promise<void> {
 function startController(
   api = new ApiClient(server.url('/api'), new FetchHttpClient()),
   reads?: HomeStartReads,
-  serverNow?: () => number,
+  options?: HomeLiveOptions,
 ) {
-  const controller = new HomeLiveNavController(api, feed.service, reads, serverNow);
+  const controller = new HomeLiveNavController(api, feed.service, reads, options);
   controllers.push(controller);
   const seen: string[] = [];
   controller.addListener(() => seen.push(controller.isLoading ? 'loading' : `${controller.series.length}`));
@@ -263,7 +264,7 @@ describe('HomeLiveNavController bootstrap', () => {
 describe('HomeLiveNavController and the server clock', () => {
   /** A card whose server clock reads T0, whatever the phone's says. */
   async function atServerTime() {
-    const started = startController(undefined, undefined, () => T0);
+    const started = startController(undefined, undefined, { serverNow: () => T0 });
     await started.controller.initialize();
     return started;
   }
@@ -330,6 +331,25 @@ describe('HomeLiveNavController live snapshots', () => {
     await push(snapshot(5000, 'n/a', { status: { dailyPnl: { total: 1 } } }));
     expect(seen).toEqual([]);
     expect(controller.dailyPnlTotal).toBeUndefined();
+  });
+
+  it('in the background lets snapshots wait, the newest only, and shows it the moment the app is back', async () => {
+    const lifecycle = new LifecycleListeners('foreground');
+    const { controller, seen } = startController(undefined, undefined, { lifecycle });
+    await controller.initialize();
+    seen.length = 0;
+    lifecycle.report('background');
+    await push(snapshot(1000, 7), snapshot(2001, 8));
+    expect([seen, offsets(controller)]).toEqual([[], [-120_000, -60_000, 0]]);
+    lifecycle.report('foreground');
+    expect([seen, offsets(controller), controller.latestNav]).toEqual([
+      ['4'],
+      [-120_000, -60_000, 0, 2001],
+      8,
+    ]);
+    lifecycle.report('background');
+    lifecycle.report('foreground');
+    expect(seen).toEqual(['4']);
   });
 
   it('hears nothing after dispose', async () => {

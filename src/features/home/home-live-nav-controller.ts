@@ -8,12 +8,21 @@ import type { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
 import type { StartRead } from '../../core/session/start-reads';
 import { uniqueKey } from '../../core/unique-key';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { DATA_TOPICS, STREAM } from '../../protocol/realtime';
 import { type HomeLiveApi, requestNavHistory, requestNavSnapshot } from './home-live-requests';
 import { MAX_NAV_POINTS, NAV_HISTORY_WINDOW } from './nav-history-window';
 import { appendNavPoint, type NavSeries, normalizeNavHistory } from './nav-series';
 import type { LastKnownNav } from './nav-series-cache';
 import { type DailyPnl, historyDailyPnl, readNavSnapshot } from './nav-snapshot';
+
+/** What the card's controller follows besides the API and the realtime service. */
+export interface HomeLiveOptions {
+  /** The server's time as the phone knows it: points far ahead of it are dropped. */
+  readonly serverNow?: () => number;
+  /** While it says background, pushed snapshots wait (the newest only) and nothing is drawn. */
+  readonly lifecycle?: Pick<AppLifecycle, 'state' | 'addListener'>;
+}
 
 /** The start's reads the card takes. */
 export type HomeStartReads = Readonly<Record<'navHistory' | 'navSnapshot', StartRead>>;
@@ -29,7 +38,8 @@ export const HISTORY_FAILED_MESSAGE = 'failed to load nav history';
 /**
  * The live NAV of the simulated trading account: the day's history once, then the current
  * snapshot, then every snapshot the server pushes. Also keeps the day's profit and loss and the
- * NAV it is measured from.
+ * NAV it is measured from. While the app is in the background snapshots are not read: the newest
+ * waits, unread, and is shown the moment the app is back, so nobody draws for a hidden screen.
  */
 export class HomeLiveNavController extends Observable {
   readonly historyLimit = MAX_NAV_POINTS;
@@ -44,22 +54,33 @@ export class HomeLiveNavController extends Observable {
   private _dailyPnlTotal: number | undefined;
   private _pnlBaselineNav: number | undefined;
   private _initializing: Promise<void> | undefined;
+  private readonly _serverNow: () => number;
+  private readonly _lifecycle: Pick<AppLifecycle, 'state' | 'addListener'> | undefined;
   /** The start's reads, for the first load only. */
   private _startReads: HomeStartReads | undefined;
   /** What of them the constructor showed already, so the first load does not read it again. */
   private _shown: { history: boolean; snapshot: boolean } = { history: false, snapshot: false };
+  /** The newest snapshot pushed while the app is in the background. */
+  private _heldSnapshot: JsonObject | undefined;
+  private readonly _stopLifecycle: (() => void) | undefined;
 
   /**
    * `startReads`: the history and snapshot a start sent before the card was made, if any;
-   * `serverNow`: the server's time as the phone knows it (points far ahead of it are dropped).
+   * `serverNow`: the server's time as the phone knows it (points far ahead of it are dropped);
+   * `lifecycle`: while it says background, pushed snapshots wait (the newest only).
    */
   constructor(
     private readonly _api: HomeLiveApi,
     private readonly _realtime: Pick<RealtimeService, 'registerListener' | 'unregisterListener'>,
     startReads?: HomeStartReads,
-    private readonly _serverNow: () => number = Date.now,
+    options: HomeLiveOptions = {},
   ) {
     super();
+    this._serverNow = options.serverNow ?? Date.now;
+    this._lifecycle = options.lifecycle;
+    this._stopLifecycle = this._lifecycle?.addListener((state) => {
+      if (state === 'foreground') this._showHeldSnapshot();
+    });
     this._startReads = startReads;
     // A start with a stored session has often had its answers before the card is made: their
     // figures are in the card's first frame, not one render later.
@@ -133,6 +154,8 @@ export class HomeLiveNavController extends Observable {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    this._stopLifecycle?.();
+    this._heldSnapshot = undefined;
     if (this._listenerKey !== undefined)
       this._realtime.unregisterListener(this._listenerKey, this._handleRealtime);
     super.dispose();
@@ -209,8 +232,19 @@ export class HomeLiveNavController extends Observable {
     if (this.isDisposed || envelope.stream !== DATA_STREAM) return;
     const payload = envelope.payload;
     if (!isJsonObject(payload) || payload.topic !== SNAPSHOT_TOPIC || !isJsonObject(payload.data)) return;
+    if (this._lifecycle?.state === 'background') {
+      this._heldSnapshot = payload.data;
+      return;
+    }
     if (this._applySnapshot(payload.data)) this.notifyListeners();
   };
+
+  private _showHeldSnapshot(): void {
+    const held = this._heldSnapshot;
+    this._heldSnapshot = undefined;
+    if (held === undefined || this.isDisposed) return;
+    if (this._applySnapshot(held)) this.notifyListeners();
+  }
 
   /** True whenever the snapshot has a NAV, also when its point was too old to enter the series. */
   private _applySnapshot(container: JsonObject): boolean {

@@ -22,36 +22,6 @@ export function chartFrameOf(values: readonly number[], baseline: number | undef
   };
 }
 
-export function easeInOutCubic(t: number): number {
-  return t < 0.5 ? 4 * t * t * t : 1 - (-2 * t + 2) ** 3 / 2;
-}
-
-function lerp(a: number, b: number, t: number): number {
-  return a + (b - a) * t;
-}
-
-/**
- * The picture a fraction `t` of the way from `from` to `to`. Values are paired by position, so
- * a series that dropped its oldest point slides left; positions that are new start from the
- * old last value, so an appended point grows out of the line's end.
- */
-export function interpolateFrame(from: ChartFrame, to: ChartFrame, t: number): ChartFrame {
-  if (t >= 1) return to;
-  const last = from.values.length - 1;
-  const values = to.values.map((target, i) =>
-    last < 0 ? target : lerp(from.values[Math.min(i, last)]!, target, t),
-  );
-  let baseline = to.baseline;
-  if (baseline !== undefined && from.baseline !== undefined) baseline = lerp(from.baseline, baseline, t);
-  return {
-    values,
-    yMin: lerp(from.yMin, to.yMin, t),
-    yMax: lerp(from.yMax, to.yMax, t),
-    xMax: lerp(from.xMax, to.xMax, t),
-    baseline,
-  };
-}
-
 /** Where the value at `index` is drawn in a box of `width` × `height` (y grows downward), unrounded. */
 export function chartPoint(
   frame: ChartFrame,

@@ -1,44 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { CHART_TRANSITION_MS, ChartAnimator, type FrameClock } from './chart-animator';
-import {
-  type ChartFrame,
-  chartFrameOf,
-  chartPaths,
-  easeInOutCubic,
-  interpolateFrame,
-} from './nav-chart-frame';
-
-/** Animation frames that run only when the test says so, on a clock the test moves. */
-class ManualClock implements FrameClock {
-  time = 0;
-  private callbacks = new Map<number, () => void>();
-  private next = 1;
-  now = () => this.time;
-  request = (callback: () => void) => {
-    const handle = this.next++;
-    this.callbacks.set(handle, callback);
-    return handle;
-  };
-  cancel = (handle: number) => {
-    this.callbacks.delete(handle);
-  };
-  get pending(): number {
-    return this.callbacks.size;
-  }
-  /** Moves time on by `ms` and runs the frames that were waiting. */
-  frame(ms: number): void {
-    this.time += ms;
-    const due = [...this.callbacks.values()];
-    this.callbacks.clear();
-    for (const callback of due) callback();
-  }
-}
+import { ChartPainter } from './chart-painter';
+import { chartFrameOf, chartPaths } from './nav-chart-frame';
 
 function setUp(motion = true) {
-  const clock = new ManualClock();
-  const painted: ChartFrame[] = [];
-  const animator = new ChartAnimator({ paint: (f) => painted.push(f), motionAllowed: () => motion, clock });
-  return { clock, painted, animator };
+  const events: string[] = [];
+  const painter = new ChartPainter({
+    paint: (frame) => events.push(`paint ${frame.values.join(',')}`),
+    fadeOutPainted: () => events.push('fade'),
+    motionAllowed: () => motion,
+  });
+  return { events, painter };
 }
 
 const first = chartFrameOf([100, 110], undefined);
@@ -63,86 +34,43 @@ describe('chart pictures', () => {
     expect(ys[0]).toBeCloseTo((140 * 10.8) / 11.6, 1);
     expect(ys[1]).toBeCloseTo((140 * 0.8) / 11.6, 1);
   });
-
-  it('grows an appended point out of the old last value and slides a trimmed series by position', () => {
-    const grown = interpolateFrame(first, second, 0);
-    expect(grown.values).toEqual([100, 110, 110]);
-    const slid = interpolateFrame(
-      chartFrameOf([1, 2, 3], undefined),
-      chartFrameOf([2, 3, 4], undefined),
-      0.5,
-    );
-    expect(slid.values).toEqual([1.5, 2.5, 3.5]);
-    expect(interpolateFrame(first, second, 1)).toBe(second);
-  });
-
-  it.each([
-    [0, 0],
-    [0.25, 0.0625],
-    [0.5, 0.5],
-    [0.75, 0.9375],
-    [1, 1],
-  ])('eases in and out: %s → %s', (t, eased) => {
-    expect(easeInOutCubic(t)).toBeCloseTo(eased, 9);
-  });
 });
 
-describe('chart transitions', () => {
-  it('paints the first data at once, then moves to new data over the transition time', () => {
-    const { clock, painted, animator } = setUp();
-    animator.setTarget(first);
-    expect(painted).toEqual([first]);
-    animator.setTarget(second);
-    clock.frame(CHART_TRANSITION_MS / 2);
-    const middle = painted.at(-1)!;
-    expect(middle.values[2]).toBeCloseTo(120, 9);
-    clock.frame(CHART_TRANSITION_MS / 2);
-    expect(painted.at(-1)).toBe(second);
-    expect(animator.isAnimating).toBe(false);
+describe('chart changes', () => {
+  it('paints the first data at once, and later data at once over the fading previous picture', () => {
+    const { events, painter } = setUp();
+    painter.setTarget(first);
+    painter.setTarget(second);
+    expect(events).toEqual(['paint 100,110', 'fade', 'paint 100,110,130']);
   });
 
-  it('starts a change that arrives mid-transition from the picture on screen', () => {
-    const { clock, painted, animator } = setUp();
-    animator.setTarget(first);
-    animator.setTarget(second);
-    clock.frame(CHART_TRANSITION_MS / 2);
-    const onScreen = painted.at(-1)!;
-    animator.setTarget(chartFrameOf([100, 110, 130, 140], 90));
-    clock.frame(0);
-    expect(painted.at(-1)!.values.slice(0, 3)).toEqual(onScreen.values);
+  it('paints new data without a fade when motion is unwanted', () => {
+    const { events, painter } = setUp(false);
+    painter.setTarget(first);
+    painter.setTarget(second);
+    expect(events).toEqual(['paint 100,110', 'paint 100,110,130']);
   });
 
-  it('paints new data at once when motion is unwanted', () => {
-    const { clock, painted, animator } = setUp(false);
-    animator.setTarget(first);
-    animator.setTarget(second);
-    expect(painted).toEqual([first, second]);
-    expect(clock.pending).toBe(0);
-  });
-
-  it('spends no frames while hidden and paints only the newest data, once, when shown again', () => {
-    const { clock, painted, animator } = setUp();
-    animator.setTarget(first);
-    animator.setTarget(second);
-    animator.setShown(false);
-    const third = chartFrameOf([100, 110, 130, 125], 90);
-    animator.setTarget(chartFrameOf([100, 110, 130, 140], 90));
-    animator.setTarget(third);
-    clock.frame(CHART_TRANSITION_MS);
-    expect(painted).toEqual([first]);
-    expect(clock.pending).toBe(0);
-    animator.setShown(true);
-    expect(painted).toEqual([first, third]);
-    expect(clock.pending).toBe(0);
+  it('paints nothing while hidden and only the newest data, once and without a fade, when shown again', () => {
+    const { events, painter } = setUp();
+    painter.setTarget(first);
+    painter.setShown(false);
+    painter.setTarget(second);
+    painter.setTarget(chartFrameOf([100, 110, 130, 125], 90));
+    expect(events).toEqual(['paint 100,110']);
+    painter.setShown(true);
+    painter.setShown(true);
+    expect(events).toEqual(['paint 100,110', 'paint 100,110,130,125']);
   });
 
   it('paints nothing more after it is disposed', () => {
-    const { clock, painted, animator } = setUp();
-    animator.setTarget(first);
-    animator.setTarget(second);
-    animator.dispose();
-    clock.frame(CHART_TRANSITION_MS);
-    animator.setTarget(first);
-    expect(painted).toEqual([first]);
+    const { events, painter } = setUp();
+    painter.setTarget(first);
+    painter.setShown(false);
+    painter.setTarget(second);
+    painter.dispose();
+    painter.setShown(true);
+    painter.setTarget(second);
+    expect(events).toEqual(['paint 100,110']);
   });
 });

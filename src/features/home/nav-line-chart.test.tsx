@@ -5,15 +5,15 @@ import { NavLineChart } from './nav-line-chart';
 
 afterEach(cleanup);
 
-function vertices(container: HTMLElement): number {
-  return container.querySelector('[data-part="line"]')?.getAttribute('d')?.match(/[ML]/g)?.length ?? 0;
+function vertices(container: Element | null): number {
+  return container?.querySelector('[data-part="line"]')?.getAttribute('d')?.match(/[ML]/g)?.length ?? 0;
 }
 
 describe('the NAV chart', () => {
   it.each([
     [false, 2],
-    [true, 3],
-  ])('still %s: right after new data it shows %i points', (still, shown) => {
+    [true, 0],
+  ])('still %s: new data is drawn at once, over the old picture (%i points) as it fades', (still, fading) => {
     const props = {
       baseline: undefined,
       color: TREND_GREEN,
@@ -23,9 +23,12 @@ describe('the NAV chart', () => {
       still,
     };
     const { container, rerender } = render(<NavLineChart navs={[1, 2]} {...props} />);
-    expect(vertices(container)).toBe(2);
+    const chart = container.querySelector('[role="img"]');
+    const leaving = container.querySelector('.tvr-live-chart__leaving');
+    expect(vertices(chart)).toBe(2);
     rerender(<NavLineChart navs={[1, 2, 3]} {...props} />);
-    // A moving chart grows the new point out of the old line over the next frames; a still one jumps.
-    expect(vertices(container)).toBe(shown);
+    expect(vertices(chart)).toBe(3);
+    // A moving chart lays the old picture over the new one and fades it; a still one just replaces it.
+    expect(vertices(leaving)).toBe(fading);
   });
 });

@@ -1,6 +1,7 @@
 import {
   type KeyboardEvent,
   type PointerEvent,
+  type RefObject,
   useEffect,
   useId,
   useLayoutEffect,
@@ -9,7 +10,7 @@ import {
 } from 'react';
 import { prefersReducedMotion } from '../../common/ui/reduced-motion';
 import type { Color } from '../../core/theme';
-import { ChartAnimator } from './chart-animator';
+import { CHART_FADE_MS, ChartPainter } from './chart-painter';
 import { nearestPointIndex, scrubKeyStep } from './chart-scrub';
 import { type ChartFrame, chartFrameOf, chartPaths, chartPoint } from './nav-chart-frame';
 
@@ -25,6 +26,31 @@ const BASELINE_WIDTH = 1.2;
 const BASELINE_DASH = '6 4';
 const BASELINE_OPACITY = 0.9;
 const GUIDE_WIDTH = 1;
+const FADE_KEYFRAMES: Keyframe[] = [{ opacity: 1 }, { opacity: 0 }];
+const FADE_EASING = 'ease-out';
+
+type ChartPaths = ReturnType<typeof chartPaths>;
+
+/** The elements one picture of the chart is drawn into. */
+interface PictureElements {
+  readonly line: SVGPathElement | null;
+  readonly area: SVGPathElement | null;
+  readonly baseline: SVGLineElement | null;
+}
+
+function drawPicture(picture: PictureElements, { line, area, baselineY }: ChartPaths): void {
+  picture.line?.setAttribute('d', line);
+  picture.area?.setAttribute('d', area);
+  const dashed = picture.baseline;
+  if (!dashed) return;
+  if (baselineY === undefined) {
+    dashed.setAttribute('visibility', 'hidden');
+  } else {
+    dashed.setAttribute('y1', String(baselineY));
+    dashed.setAttribute('y2', String(baselineY));
+    dashed.setAttribute('visibility', 'visible');
+  }
+}
 
 export interface NavLineChartProps {
   readonly navs: readonly number[];
@@ -52,9 +78,11 @@ function motionAllowed(): boolean {
 }
 
 /**
- * The NAV series as a line over a fading fill, with the day's baseline dashed above it. The paths
- * are written straight into the SVG on every animation frame; React renders the element once.
- * Pressing and dragging (or the arrow keys once focused) moves a guide from point to point.
+ * The NAV series as a line over a fading fill, with the day's baseline dashed above it. Each new
+ * picture is written straight into the SVG once; React renders the elements once. With motion the
+ * previous picture, laid over the new one in a layer of its own, fades out (an opacity animation
+ * the compositor runs), so nothing is computed or drawn per frame. Pressing and dragging (or the
+ * arrow keys once focused) moves a guide from point to point.
  */
 export function NavLineChart({
   navs,
@@ -72,43 +100,54 @@ export function NavLineChart({
   const lineRef = useRef<SVGPathElement>(null);
   const areaRef = useRef<SVGPathElement>(null);
   const baselineRef = useRef<SVGLineElement>(null);
-  const animatorRef = useRef<ChartAnimator | undefined>(undefined);
+  const leavingRef = useRef<HTMLDivElement>(null);
+  const leavingLineRef = useRef<SVGPathElement>(null);
+  const leavingAreaRef = useRef<SVGPathElement>(null);
+  const leavingBaselineRef = useRef<SVGLineElement>(null);
+  const painterRef = useRef<ChartPainter | undefined>(undefined);
   const stillRef = useRef(still);
   stillRef.current = still;
 
   useLayoutEffect(() => {
-    const paint = (frame: ChartFrame) => {
-      const { line, area, baselineY } = chartPaths(frame, VIEW_WIDTH, CHART_HEIGHT);
-      lineRef.current?.setAttribute('d', line);
-      areaRef.current?.setAttribute('d', area);
-      const dashed = baselineRef.current;
-      if (!dashed) return;
-      if (baselineY === undefined) {
-        dashed.setAttribute('visibility', 'hidden');
-      } else {
-        dashed.setAttribute('y1', String(baselineY));
-        dashed.setAttribute('y2', String(baselineY));
-        dashed.setAttribute('visibility', 'visible');
-      }
-    };
-    const animator = new ChartAnimator({ paint, motionAllowed: () => !stillRef.current && motionAllowed() });
-    animatorRef.current = animator;
+    let painted: ChartPaths | undefined;
+    const painter = new ChartPainter({
+      paint: (frame: ChartFrame) => {
+        painted = chartPaths(frame, VIEW_WIDTH, CHART_HEIGHT);
+        drawPicture({ line: lineRef.current, area: areaRef.current, baseline: baselineRef.current }, painted);
+      },
+      fadeOutPainted: () => {
+        const leaving = leavingRef.current;
+        if (painted === undefined || !leaving || typeof leaving.animate !== 'function') return;
+        drawPicture(
+          {
+            line: leavingLineRef.current,
+            area: leavingAreaRef.current,
+            baseline: leavingBaselineRef.current,
+          },
+          painted,
+        );
+        // A fade still running is overridden by the new one, which starts from the picture on screen.
+        leaving.animate(FADE_KEYFRAMES, { duration: CHART_FADE_MS, easing: FADE_EASING });
+      },
+      motionAllowed: () => !stillRef.current && motionAllowed(),
+    });
+    painterRef.current = painter;
     return () => {
-      animator.dispose();
-      animatorRef.current = undefined;
+      painter.dispose();
+      painterRef.current = undefined;
     };
   }, []);
 
   useLayoutEffect(() => {
-    animatorRef.current?.setTarget(chartFrameOf(navs, baseline));
+    painterRef.current?.setTarget(chartFrameOf(navs, baseline));
   }, [navs, baseline]);
 
-  // Only a chart that can be seen spends frames on its transitions.
+  // Only a chart that can be seen is painted.
   useEffect(() => {
     const svg = svgRef.current;
     let pageVisible = document.visibilityState !== 'hidden';
     let onScreen = true;
-    const update = () => animatorRef.current?.setShown(pageVisible && onScreen);
+    const update = () => painterRef.current?.setShown(pageVisible && onScreen);
     const onVisibility = () => {
       pageVisible = document.visibilityState !== 'hidden';
       update();
@@ -170,6 +209,7 @@ export function NavLineChart({
     scrubIndex === undefined ? undefined : chartPoint(frame, scrubIndex, VIEW_WIDTH, CHART_HEIGHT);
 
   const stroke = color.toCss();
+  const baselineStroke = borderColor.withOpacity(BASELINE_OPACITY).toCss();
   return (
     <div className="tvr-live-chart-frame">
       <svg
@@ -204,27 +244,13 @@ export function NavLineChart({
             <stop offset={FILL_FADE_END} stopColor={stroke} stopOpacity={0} />
           </linearGradient>
         </defs>
-        <path ref={areaRef} data-part="area" fill={`url(#${gradientId})`} stroke="none" />
-        <path
-          ref={lineRef}
-          data-part="line"
-          fill="none"
+        <PictureParts
+          line={lineRef}
+          area={areaRef}
+          baseline={baselineRef}
+          fill={`url(#${gradientId})`}
           stroke={stroke}
-          strokeWidth={LINE_WIDTH}
-          strokeLinejoin="round"
-          strokeLinecap="round"
-          vectorEffect="non-scaling-stroke"
-        />
-        <line
-          ref={baselineRef}
-          data-part="baseline"
-          x1="0"
-          x2={VIEW_WIDTH}
-          visibility="hidden"
-          stroke={borderColor.withOpacity(BASELINE_OPACITY).toCss()}
-          strokeWidth={BASELINE_WIDTH}
-          strokeDasharray={BASELINE_DASH}
-          vectorEffect="non-scaling-stroke"
+          baselineStroke={baselineStroke}
         />
         {guide && (
           <line
@@ -239,6 +265,24 @@ export function NavLineChart({
           />
         )}
       </svg>
+      <div ref={leavingRef} className="tvr-live-chart__leaving" aria-hidden="true">
+        <svg
+          className="tvr-live-chart"
+          viewBox={`0 0 ${VIEW_WIDTH} ${CHART_HEIGHT}`}
+          preserveAspectRatio="none"
+          width="100%"
+          height={CHART_HEIGHT}
+        >
+          <PictureParts
+            line={leavingLineRef}
+            area={leavingAreaRef}
+            baseline={leavingBaselineRef}
+            fill={`url(#${gradientId})`}
+            stroke={stroke}
+            baselineStroke={baselineStroke}
+          />
+        </svg>
+      </div>
       {guide && (
         <span
           className="tvr-live-chart__dot"
@@ -251,5 +295,42 @@ export function NavLineChart({
         />
       )}
     </div>
+  );
+}
+
+/** The area, the line and the dashed baseline of one picture; their shapes are drawn by `drawPicture`. */
+function PictureParts(props: {
+  readonly line: RefObject<SVGPathElement | null>;
+  readonly area: RefObject<SVGPathElement | null>;
+  readonly baseline: RefObject<SVGLineElement | null>;
+  readonly fill: string;
+  readonly stroke: string;
+  readonly baselineStroke: string;
+}) {
+  return (
+    <>
+      <path ref={props.area} data-part="area" fill={props.fill} stroke="none" />
+      <path
+        ref={props.line}
+        data-part="line"
+        fill="none"
+        stroke={props.stroke}
+        strokeWidth={LINE_WIDTH}
+        strokeLinejoin="round"
+        strokeLinecap="round"
+        vectorEffect="non-scaling-stroke"
+      />
+      <line
+        ref={props.baseline}
+        data-part="baseline"
+        x1="0"
+        x2={VIEW_WIDTH}
+        visibility="hidden"
+        stroke={props.baselineStroke}
+        strokeWidth={BASELINE_WIDTH}
+        strokeDasharray={BASELINE_DASH}
+        vectorEffect="non-scaling-stroke"
+      />
+    </>
   );
 }

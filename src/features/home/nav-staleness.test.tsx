@@ -37,7 +37,7 @@ describe('NAV staleness on the server clock', () => {
     vi.setSystemTime(NOW);
     const serverNow = () => Date.now() - 20_000;
     const newest = serverNow();
-    const { result } = renderHook(() => useNavStaleness(newest, connected, serverNow));
+    const { result } = renderHook(() => useNavStaleness(newest, connected, { serverNow }));
     expect(result.current).toBe(false);
     act(() => vi.advanceTimersByTime(NAV_STALE_AFTER_MS));
     expect(result.current).toBe(false);

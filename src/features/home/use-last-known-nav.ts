@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import type { SessionController } from '../../core/session/session-controller';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import type { HomeLiveNavController } from './home-live-nav-controller';
 import type { NavSeries } from './nav-series';
 import { NavSeriesCache } from './nav-series-cache';
@@ -9,9 +10,14 @@ export type LastKnownNavSession = Partial<Pick<SessionController, 'memberData' |
 
 /**
  * Puts the member's last series on the card at once, and keeps every fresh series on the device
- * for the next start (written when the card goes, too).
+ * for the next start (written when the card goes, and at once when the app goes to the background,
+ * where a phone may end it without warning).
  */
-export function useLastKnownNav(controller: HomeLiveNavController, session: LastKnownNavSession): void {
+export function useLastKnownNav(
+  controller: HomeLiveNavController,
+  session: LastKnownNavSession,
+  lifecycle?: Pick<AppLifecycle, 'addListener'>,
+): void {
   const memberData = session.memberData;
   const memberId = session.currentUser?.id;
   useEffect(() => {
@@ -41,12 +47,16 @@ export function useLastKnownNav(controller: HomeLiveNavController, session: Last
       });
     };
     const remove = controller.addListener(keep);
+    const stopLifecycle = lifecycle?.addListener((state) => {
+      if (state === 'background') cache.flush();
+    });
     // The card may have been made with fresh figures already (a start's early answers).
     keep();
     return () => {
       gone = true;
       remove();
+      stopLifecycle?.();
       cache.flush();
     };
-  }, [controller, memberData, memberId]);
+  }, [controller, memberData, memberId, lifecycle]);
 }

@@ -1,27 +1,37 @@
 import { useEffect, useState } from 'react';
 import { useObservable } from '../../common/ui/use-observable';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
+import type { AppLifecycle } from '../../platform/app-lifecycle';
 import { isNavStale, navStaleAt } from './nav-staleness';
 
 /**
  * Whether the card's figures are last-known rather than live. Follows the realtime connection and
  * wakes once when the newest point grows too old, so the mark comes and goes by itself. The
- * point's age is told on the server's clock (`serverNow`), whatever the phone's says.
+ * point's age is told on the server's clock (`serverNow`), whatever the phone's says. In the
+ * background it does not wake (nothing is drawn then); back in the foreground it judges again.
  */
 export function useNavStaleness(
   newestPointMs: number | undefined,
   realtime: RealtimeService,
-  serverNow: () => number = Date.now,
+  options: {
+    /** The server's time as the phone knows it: the point's age is told on the server's clock. */
+    readonly serverNow?: () => number;
+    readonly lifecycle?: Pick<AppLifecycle, 'state' | 'addListener'>;
+  } = {},
 ): boolean {
+  const { serverNow = Date.now, lifecycle } = options;
   useObservable(realtime);
   const [, setNow] = useState(0);
+  const [foreground, setForeground] = useState(() => lifecycle?.state !== 'background');
+  // Each change renders again, so the return judges the figures by the time it comes.
+  useEffect(() => lifecycle?.addListener((state) => setForeground(state === 'foreground')), [lifecycle]);
   const realtimeUp = realtime.status === 'connected';
   const stale = isNavStale(newestPointMs, serverNow(), realtimeUp);
   useEffect(() => {
     const at = navStaleAt(newestPointMs);
-    if (stale || at === undefined) return;
+    if (stale || at === undefined || !foreground) return;
     const timer = setTimeout(() => setNow(Date.now()), Math.max(0, at - serverNow()));
     return () => clearTimeout(timer);
-  }, [newestPointMs, stale, serverNow]);
+  }, [newestPointMs, stale, foreground, serverNow]);
   return stale;
 }
