@@ -6,7 +6,8 @@
  * a page, so the page itself is lied to, and whatever it still draws is counted). The figure is
  * the main-thread time a second while hidden (measured after 30 s hidden) divided by the time a
  * second while visible, in the same session; it also prints the animation frames, timer callbacks
- * and socket messages the page took while hidden.
+ * and socket messages the page took while hidden, and the floor: a page with the same socket open
+ * that leaves every message unread (bench/background-bare), hidden over the same 30 s.
  *
  * The resume figure: from the moment the page is visible again to a task after the frame that
  * shows the newest NAV (pushed while it was hidden), against a bare page (bench/background-bare)
@@ -23,6 +24,7 @@ import { startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/workspace';
 import { API_PATHS, fillPath, PRIMARY_ACCOUNT_ID } from '../src/protocol/paths';
+import { STREAM, STREAMS } from '../src/protocol/realtime';
 import { API_PREFIX } from '../src/protocol/service-bases';
 import {
   appDir,
@@ -136,15 +138,28 @@ try {
     (setup) => {
       (window as unknown as { __backgroundBare: unknown }).__backgroundBare = setup;
     },
-    { token, snapshotPath },
+    { token, snapshotPath, streams: STREAM.data, floor: false },
   );
   const bare = await bareContext.newPage();
   await bare.goto(bareServer.url);
   await bare.waitForFunction(() => (window as unknown as { bareReady?: boolean }).bareReady);
+  // With the same counters as the app's page, so the floor carries what they cost too.
+  const floorContext = await newPhoneContext(browser);
+  await floorContext.addInitScript(PROBE);
+  await floorContext.addInitScript(
+    (setup) => {
+      (window as unknown as { __backgroundBare: unknown }).__backgroundBare = setup;
+    },
+    { token, snapshotPath, streams: STREAMS.join(','), floor: true },
+  );
+  const floor = await floorContext.newPage();
+  await floor.goto(bareServer.url);
+  await floor.waitForFunction(() => (window as unknown as { bareReady?: boolean }).bareReady);
 
-  while (stack.workspace.workspace.hub.list().length < 2) await sleep(50);
+  while (stack.workspace.workspace.hub.list().length < 3) await sleep(50);
   const appCdp = await measuredSession(app, CPU_SLOWDOWN);
   await measuredSession(bare, CPU_SLOWDOWN);
+  const floorCdp = await measuredSession(floor, CPU_SLOWDOWN);
   await waitUntilQuiet(app, appCdp);
   feed = setInterval(() => stack.workspace.tickNav(), SNAPSHOT_INTERVAL_MS);
   await sleep(3 * SNAPSHOT_INTERVAL_MS);
@@ -160,7 +175,10 @@ try {
   await setVisibility(bare, 'hidden');
   await sleep(HIDDEN_BEFORE_MS);
   const countsBefore = await counts(app);
-  const hidden = await perSecond(appCdp, HIDDEN_MS);
+  const [hidden, floorHidden] = await Promise.all([
+    perSecond(appCdp, HIDDEN_MS),
+    perSecond(floorCdp, HIDDEN_MS),
+  ]);
   const countsAfter = await counts(app);
   const perMinute = (pick: (c: Counts) => number) =>
     (((pick(countsAfter) - pick(countsBefore)) * 60_000) / HIDDEN_MS).toFixed(0);
@@ -209,6 +227,9 @@ try {
   );
   console.log(
     `while hidden, a minute: ${perMinute((c) => c.frames)} animation frames, ${perMinute((c) => c.timers)} timer callbacks, ${perMinute((c) => c.messages)} socket messages`,
+  );
+  console.log(
+    `a page with only the same socket open, leaving every message unread: ${totalMs(floorHidden).toFixed(3)} ms a second (the floor; hidden above it: ${(totalMs(hidden) - totalMs(floorHidden)).toFixed(3)})`,
   );
   const sources = Object.entries(countsAfter.sources).sort((a, b) => b[1] - a[1]);
   for (const [where, count] of sources.slice(0, 10)) console.log(`  timer ${count}× ${where}`);
