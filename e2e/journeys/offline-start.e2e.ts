@@ -238,9 +238,13 @@ it('a reload during a send the server stored keeps the message once, without "�
     proxy().heal();
     const again = await openChatRoom(page);
     const bubble = bubblesWith(again, text);
-    await expect.poll(() => bubble.getByRole('time').count(), { timeout: 10_000 }).toBe(1);
-    expect(await bubble.count()).toBe(1);
-    expect(await bubble.getByRole('button', { name: '重试' }).count()).toBe(0);
+    // The restored entry shows first, with "重试"; the room's copy then settles it.
+    const shown = async () => [
+      await bubble.count(),
+      await bubble.getByRole('time').count(),
+      await bubble.getByRole('button', { name: '重试' }).count(),
+    ];
+    await expect.poll(shown, { timeout: 10_000 }).toEqual([1, 1, 0]);
     expect(await timesInRoom(world.stack, text)).toBe(1);
   }));
 
