@@ -8,6 +8,7 @@ import {
   bubblesWith,
   dock,
   leavePage,
+  loginHeading,
   openChatRoom,
   openPhone,
   type Phone,
@@ -83,13 +84,17 @@ it('shows a member the live connection, the round trip, the clock and the versio
 it('tells of a newer release, and a tap on it checks by hand', async () => {
   phone = await openPhone(world.browser, world.stack);
   const { page } = phone;
-  // Published once the start's own silent check has its answer (a request seen on its way may be
-  // answered after the publication), so only a tap offers it.
-  const silentCheckAnswered = page.waitForResponse(
-    (answer) => new URL(answer.url()).pathname === MANIFEST_PATH,
-  );
+  // Published once the silent checks have their answers (the login page's and the shell's: a
+  // request seen on its way may be answered after the publication), so only a tap offers it.
+  let answered = 0;
+  page.on('response', (answer) => {
+    if (new URL(answer.url()).pathname === MANIFEST_PATH) answered++;
+  });
+  await page.reload();
+  await loginHeading(page).waitFor();
+  await expect.poll(() => answered).toBe(1);
   await signIn(page, 'alice');
-  await silentCheckAnswered;
+  await expect.poll(() => answered).toBe(2);
   world.stack.workspace.publishRelease({ versionCode: 2, versionName: '0.2.0' });
   await dock(page).getByRole('button', { name: '状态' }).click();
   const update = row(page.getByRole('region', { name: '状态' }), '应用更新');
