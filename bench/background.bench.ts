@@ -32,6 +32,7 @@ import {
   describeBreakdown,
   difference,
   measuredSession,
+  NAV_DAY,
   signedInPage,
   sleep,
   totalMs,
@@ -40,8 +41,6 @@ import {
 import { buildBaseline } from './support/baseline-build';
 import { median, readBreakdown } from './support/paired-runs';
 
-const SERIES_POINTS = 480;
-const NAV_STEP_MS = 60_000;
 const SNAPSHOT_INTERVAL_MS = 1000;
 const VISIBLE_MS = 30_000;
 /** Hidden this long before the hidden time is measured. */
@@ -123,7 +122,7 @@ const browser = await launchChromium();
 const bareDir = join(tmpdir(), `tovrel-background-bare-${process.pid}`);
 let feed: ReturnType<typeof setInterval> | undefined;
 try {
-  stack.reset({ navPoints: SERIES_POINTS, navStepMs: NAV_STEP_MS });
+  stack.reset(NAV_DAY);
   await buildBaseline({ pageRoot: join(import.meta.dirname, 'background-bare'), outDir: bareDir });
   const bareServer = await startAppServer({ root: bareDir, backendUrl: stack.workspace.url });
 

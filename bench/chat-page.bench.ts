@@ -29,6 +29,7 @@ import { api, signIn } from '../dev-server/test-client';
 import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { startStack } from '../e2e/harness/workspace';
+import { totalMs, waitUntilQuiet } from './support/app-pages';
 import { buildBaseline } from './support/baseline-build';
 import { openRoom, scrollBackUntilLoaded, seededMark } from './support/chat-room';
 import { type Breakdown, median, quantile, readBreakdown, startBreakdown } from './support/paired-runs';
@@ -52,10 +53,6 @@ const BARE_GOAL = 1.5;
 /** A group's flood window (10 messages per 10 s each) must be over before it sends again. */
 const FLOOD_WINDOW_MS = 10_500;
 const PASSWORD = DEFAULT_DEMO_PASSWORD;
-/** Main-thread work a page may still do in a `QUIET_WINDOW_MS` and count as settled. */
-const QUIET_WORK_MS = 25;
-const QUIET_WINDOW_MS = 500;
-const QUIET_TIMEOUT_MS = 30_000;
 const MESSAGES_PATH = '/api/chat/groups/global/messages';
 
 /** One page's account of one burst. */
@@ -319,26 +316,6 @@ function longTasks(page: Page): Promise<number> {
   return page.evaluate(() => (window as unknown as { __longTasks: { count: number } }).__longTasks.count);
 }
 
-function taskMs(breakdown: Breakdown): number {
-  return breakdown.scripting + breakdown.styleAndLayout + breakdown.paintAndRest;
-}
-
-/**
- * Waits until the page has settled (a page just opened still loads and prepares things after its
- * first screen), so a burst counts only its own work.
- */
-async function waitUntilQuiet({ page, cdp }: MeasuredPage): Promise<void> {
-  const until = Date.now() + QUIET_TIMEOUT_MS;
-  let last = taskMs(await readBreakdown(cdp));
-  while (Date.now() < until) {
-    await page.waitForTimeout(QUIET_WINDOW_MS);
-    const now = taskMs(await readBreakdown(cdp));
-    if (now - last < QUIET_WORK_MS) return;
-    last = now;
-  }
-  throw new Error('the page did not settle before the burst');
-}
-
 /** The counters' difference, per live message of a burst. */
 function perMessage(before: Breakdown, after: Breakdown): Breakdown {
   const part = (pick: (b: Breakdown) => number) => (pick(after) - pick(before)) / BURST;
@@ -360,7 +337,8 @@ async function measureBurst(
       page.getByRole('log').evaluate((list) => list.scrollTo({ top: 0, behavior: 'instant' })),
     ),
   );
-  await Promise.all(pages.map(waitUntilQuiet));
+  // Settled first: a page just opened still prepares things after its first screen.
+  await Promise.all(pages.map(({ page, cdp }) => waitUntilQuiet(page, cdp)));
   const before = await Promise.all(
     pages.map(async ({ page, cdp }) => ({
       tasks: await longTasks(page),
@@ -394,7 +372,7 @@ async function measureBurst(
     pages.map(async ({ page, cdp }, i) => {
       const breakdown = perMessage(before[i]!.breakdown, await readBreakdown(cdp));
       return {
-        perMessageMs: taskMs(breakdown),
+        perMessageMs: totalMs(breakdown),
         breakdown,
         longTasks: (await longTasks(page)) - before[i]!.tasks,
         rows: await page.getByRole('article').count(),

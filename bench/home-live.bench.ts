@@ -3,7 +3,8 @@
  * in headless Chromium with the CPU slowed 4×, signed in against the local workspace server, with
  * a day of 480 NAV points; the server then pushes one snapshot a second for 30 s. The baseline is
  * a bare page in the same browser that receives the same snapshots over the same WebSocket and
- * redraws the same series with plain DOM calls and the same 550 ms eased transition.
+ * redraws the same series with plain DOM calls, once a snapshot, with the same 300 ms fade of the
+ * previous picture.
  *
  * Prints the app's main-thread time per snapshot (transition frames included) divided by the bare
  * page's, after the longest task seen in each page while measuring.
@@ -38,55 +39,51 @@ interface Measurement {
   readonly longTasks: number;
 }
 
-/** The bare page: sign-in, history and snapshots by hand, the chart as two SVG paths. */
+/**
+ * The bare page: sign-in, history and snapshots by hand, the chart as two SVG paths painted once
+ * per snapshot, the previous picture fading out over the new one in 300 ms (an opacity animation
+ * on a layer of its own), as the app's card does.
+ */
 const BARE_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0;font-family:sans-serif}svg{display:block;width:100%;height:140px}</style></head>
+<style>body{margin:0;font-family:sans-serif}#chart{position:relative;height:140px}
+svg{display:block;width:100%;height:140px}#old{position:absolute;inset:0;opacity:0;will-change:opacity}</style></head>
 <body><p id="nav">--</p><p id="pnl">--</p>
+<div id="chart">
 <svg viewBox="0 0 1000 140" preserveAspectRatio="none">
 <path id="area" fill="rgba(229,72,59,0.12)"></path>
 <path id="line" fill="none" stroke="#E5483B" stroke-width="2" vector-effect="non-scaling-stroke"></path>
 </svg>
+<div id="old"><svg viewBox="0 0 1000 140" preserveAspectRatio="none">
+<path id="old-area" fill="rgba(229,72,59,0.12)"></path>
+<path id="old-line" fill="none" stroke="#E5483B" stroke-width="2" vector-effect="non-scaling-stroke"></path>
+</svg></div>
+</div>
 <script>
-const DURATION = 550;
+const FADE_MS = 300;
 let values = [];
-let shown = null;
-let from = null;
-let startedAt = 0;
-let frame = 0;
-const ease = (t) => (t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2);
-function picture(vals) {
+let painted = null;
+function paths(vals) {
   let min = Infinity, max = -Infinity;
   for (const v of vals) { if (v < min) min = v; if (v > max) max = v; }
   const m = max > min ? (max - min) * 0.08 : Math.abs(max) * 0.02 + 1;
-  return { vals, min: min - m, max: max + m, xMax: Math.max(1, vals.length - 1) };
-}
-function paint(p) {
-  const xs = 1000 / p.xMax, ys = 140 / (p.max - p.min);
+  const lo = min - m, hi = max + m;
+  const xs = 1000 / Math.max(1, vals.length - 1), ys = 140 / (hi - lo);
   let d = '';
-  for (let i = 0; i < p.vals.length; i++)
-    d += (i ? 'L' : 'M') + Math.round(i * xs * 100) / 100 + ' ' + Math.round((p.max - p.vals[i]) * ys * 100) / 100;
-  document.getElementById('line').setAttribute('d', d);
-  document.getElementById('area').setAttribute('d', d + 'L1000 140L0 140Z');
-  shown = p;
-}
-function step() {
-  frame = 0;
-  const t = Math.min(1, (performance.now() - startedAt) / DURATION);
-  const to = picture(values), e = ease(t), last = from.vals.length - 1;
-  if (t >= 1) { paint(to); return; }
-  const lerp = (a, b) => a + (b - a) * e;
-  paint({
-    vals: to.vals.map((v, i) => lerp(from.vals[Math.min(i, last)], v)),
-    min: lerp(from.min, to.min), max: lerp(from.max, to.max), xMax: lerp(from.xMax, to.xMax),
-  });
-  frame = requestAnimationFrame(step);
+  for (let i = 0; i < vals.length; i++)
+    d += (i ? 'L' : 'M') + Math.round(i * xs * 100) / 100 + ' ' + Math.round((hi - vals[i]) * ys * 100) / 100;
+  return { line: d, area: d + 'L1000 140L0 140Z' };
 }
 function setValues(next) {
   values = next;
-  if (!shown) { paint(picture(values)); return; }
-  from = shown; startedAt = performance.now();
-  if (!frame) frame = requestAnimationFrame(step);
+  if (painted) {
+    document.getElementById('old-line').setAttribute('d', painted.line);
+    document.getElementById('old-area').setAttribute('d', painted.area);
+    document.getElementById('old').animate([{ opacity: 1 }, { opacity: 0 }], { duration: FADE_MS, easing: 'ease-out' });
+  }
+  painted = paths(values);
+  document.getElementById('line').setAttribute('d', painted.line);
+  document.getElementById('area').setAttribute('d', painted.area);
 }
 async function start() {
   const login = await (await fetch('/api/auth/login', { method: 'POST', headers: { 'content-type': 'application/json' },

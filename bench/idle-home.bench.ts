@@ -17,6 +17,7 @@ import {
   describeBreakdown,
   difference,
   measuredSession,
+  NAV_DAY,
   renderingCounts,
   signedInPage,
   sleep,
@@ -25,8 +26,6 @@ import {
 } from './support/app-pages';
 import { readBreakdown } from './support/paired-runs';
 
-const SERIES_POINTS = 480;
-const NAV_STEP_MS = 60_000;
 const SNAPSHOT_INTERVAL_MS = 1000;
 const WARM_UP_SNAPSHOTS = 5;
 const MEASURED_MS = 60_000;
@@ -53,7 +52,7 @@ async function openSide(
 const stack = await startStack({ root: await appDir(), tickMs: 0 });
 const browser = await launchChromium();
 try {
-  stack.reset({ navPoints: SERIES_POINTS, navStepMs: NAV_STEP_MS });
+  stack.reset(NAV_DAY);
   const sides = [
     await openSide(browser, stack.url, 'animations on ', 'no-preference'),
     await openSide(browser, stack.url, 'reduced motion', 'reduce'),

@@ -11,6 +11,8 @@ import { addVirtualAuthenticator } from '../../e2e/harness/authenticator';
 import { type Breakdown, readBreakdown, startBreakdown } from './paired-runs';
 
 export const BENCH_PASSWORD = DEFAULT_DEMO_PASSWORD;
+/** The home card's day for the steady-state benchmarks: 480 NAV points a minute apart. */
+export const NAV_DAY = { navPoints: 480, navStepMs: 60_000 } as const;
 const root = resolve(import.meta.dirname, '..', '..');
 
 /**
@@ -76,6 +78,7 @@ export async function renderingCounts(cdp: CDPSession): Promise<{ styles: number
   return { styles: value('RecalcStyleCount'), layouts: value('LayoutCount') };
 }
 
+/** Main-thread work a page may still do in a `QUIET_WINDOW_MS` and count as settled. */
 const QUIET_WORK_MS = 25;
 const QUIET_WINDOW_MS = 500;
 const QUIET_TIMEOUT_MS = 30_000;
