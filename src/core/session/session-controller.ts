@@ -28,7 +28,6 @@ import {
   type SessionAction,
   type SessionState,
   sessionReducer,
-  tokenOf,
 } from './session-state';
 import { SessionTokenStore } from './session-token-store';
 import type { StartReads } from './start-reads';
@@ -167,7 +166,7 @@ export class SessionController extends Observable {
   }
 
   get token(): string | undefined {
-    return tokenOf(this._state);
+    return this._state.token;
   }
 
   get isInitializing(): boolean {
@@ -534,7 +533,7 @@ export class SessionController extends Observable {
     } else if (wasOffline) {
       this._offline.stop();
     }
-    if (this._startReads !== undefined && this._startReads.token !== tokenOf(after))
+    if (this._startReads !== undefined && this._startReads.token !== after.token)
       this._startReads = undefined;
     if (after.kind === 'signedOut') this._recordedUser = undefined;
   }

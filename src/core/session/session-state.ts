@@ -51,7 +51,7 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
         ? { kind: 'signedOut', epoch, expired: false }
         : { kind: 'signedOut', epoch, expired: false, token: action.keptToken };
     case 'confirmed': {
-      const token = tokenOf(state);
+      const { token } = state;
       if (token === undefined || state.kind === 'signedOut') return state;
       return { kind: 'signedIn', epoch, token, user: action.user, offline: false };
     }
@@ -59,7 +59,7 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
       if (state.kind !== 'initializing' || state.token === undefined) return state;
       return { kind: 'signedIn', epoch, token: state.token, user: action.record, offline: true };
     case 'turnedAway': {
-      const token = tokenOf(state);
+      const { token } = state;
       if (state.kind === 'signedOut' || token === undefined) return state;
       return { kind: 'signedOut', epoch, expired: false, token };
     }
@@ -74,11 +74,6 @@ export function sessionReducer(state: SessionState, action: SessionAction): Sess
       return { kind: 'signedOut', epoch: epoch + 1, expired };
     }
   }
-}
-
-/** The token the session holds (a kept one included). */
-export function tokenOf(state: SessionState): string | undefined {
-  return state.token;
 }
 
 /** The token requests go out with: the member's, or the one being restored; none when signed out. */
