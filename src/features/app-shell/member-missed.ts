@@ -1,4 +1,6 @@
 import { useEffect, useState } from 'react';
+import { afterFirstFrame } from '../../common/hooks/after-first-frame';
+import type { NoticeMessage } from '../../core/notifications/notice';
 import { NoticeInbox } from '../../core/notifications/notice-inbox';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
 import type { SessionController } from '../../core/session/session-controller';
@@ -13,7 +15,9 @@ export interface MemberMissed {
 
 /**
  * The room summary and the notice inbox of the member signed in when the shell opened, created
- * with the shell and disposed with it; every notice of the center goes into the inbox.
+ * once the shell's first frame is drawn (they read the device's records and ask for the room's
+ * newest page, which the first screen does not wait for) and disposed with it; every notice of
+ * the center goes into the inbox.
  */
 export function useMemberMissed(
   session: SessionController,
@@ -23,18 +27,30 @@ export function useMemberMissed(
   useEffect(() => {
     const memberId = session.currentUser?.id;
     if (memberId === undefined) return;
-    const summary = new ChatRoomSummary(session, memberId);
-    const inbox = new NoticeInbox({
-      store: session.memberData,
-      memberId,
-      now: () => session.serverClock.serverNow(),
+    // Notices that come before the first frame wait for the inbox: none is left out of it.
+    const early: NoticeMessage[] = [];
+    let created: MemberMissed | undefined;
+    const stopListening = notificationCenter.messageStream.listen((message) => {
+      if (created === undefined) early.push(message);
+      else created.inbox.add(message);
     });
-    const stopListening = notificationCenter.messageStream.listen((message) => inbox.add(message));
-    setMissed({ summary, inbox });
+    const cancel = afterFirstFrame(() => {
+      const summary = new ChatRoomSummary(session, memberId);
+      const inbox = new NoticeInbox({
+        store: session.memberData,
+        memberId,
+        now: () => session.serverClock.serverNow(),
+      });
+      for (const message of early.splice(0)) inbox.add(message);
+      created = { summary, inbox };
+      setMissed(created);
+    });
     return () => {
+      cancel();
       stopListening();
-      summary.dispose();
-      inbox.dispose();
+      if (created === undefined) return;
+      created.summary.dispose();
+      created.inbox.dispose();
       setMissed(undefined);
     };
   }, [session, notificationCenter]);

@@ -2,7 +2,13 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Observable } from '../../base/observable';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
-import { isNavStale, NAV_STALE_AFTER_MS, navStaleAt, staleNavText } from './nav-staleness';
+import {
+  isNavStale,
+  NAV_STALE_AFTER_MS,
+  navStaleAt,
+  realtimeCountsAsUp,
+  staleNavText,
+} from './nav-staleness';
 import { useNavStaleness } from './use-nav-staleness';
 
 const NOW = Date.UTC(2026, 11, 20, 6, 30, 0);
@@ -16,6 +22,21 @@ describe('NAV staleness', () => {
     ['no point at all, connection down', undefined, false, false],
   ])('%s: stale %s', (_name, newest, realtimeUp, stale) => {
     expect(isNavStale(newest, NOW, realtimeUp)).toBe(stale);
+  });
+
+  it.each<[string, Parameters<typeof realtimeCountsAsUp>[0], boolean]>([
+    ['open', { status: 'connected', attempts: 0, lastError: undefined }, true],
+    [
+      'the first attempt under way (the start, a renewal)',
+      { status: 'connecting', attempts: 0, lastError: undefined },
+      true,
+    ],
+    ['a retry after a failed attempt', { status: 'connecting', attempts: 1, lastError: undefined }, false],
+    ['a retry after an error', { status: 'connecting', attempts: 0, lastError: 'no frame for 30 s' }, false],
+    ['failed', { status: 'error', attempts: 1, lastError: 'refused' }, false],
+    ['closed', { status: 'disconnected', attempts: 0, lastError: undefined }, false],
+  ])('the connection %s counts as up: %s', (_name, realtime, up) => {
+    expect(realtimeCountsAsUp(realtime)).toBe(up);
   });
 
   it('wakes the card right after the limit, and says the local time of the newest point', () => {

@@ -1,4 +1,5 @@
 import { formatLocalDateTime } from '../../core/date/date-format';
+import type { RealtimeService } from '../../core/realtime/realtime-service';
 
 /** The newest point counts as live for this long after its own time. */
 export const NAV_STALE_AFTER_MS = 15_000;
@@ -10,6 +11,18 @@ export const NAV_STALE_AFTER_MS = 15_000;
 export function isNavStale(newestPointMs: number | undefined, nowMs: number, realtimeUp: boolean): boolean {
   if (newestPointMs === undefined) return false;
   return !realtimeUp || nowMs - newestPointMs > NAV_STALE_AFTER_MS;
+}
+
+/**
+ * The connection counts as up for the card while it is open, and while its first attempt (at the
+ * start, or a renewal) is being made: a fresh point is not marked late for a connection that has
+ * not failed. A retry after a failure counts as down.
+ */
+export function realtimeCountsAsUp(
+  realtime: Pick<RealtimeService, 'status' | 'attempts' | 'lastError'>,
+): boolean {
+  if (realtime.status === 'connected') return true;
+  return realtime.status === 'connecting' && realtime.attempts === 0 && realtime.lastError === undefined;
 }
 
 /** When a live card turns stale by age alone, if nothing else happens first; `undefined` when it never will. */

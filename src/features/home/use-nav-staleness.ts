@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { useObservable } from '../../common/ui/use-observable';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { RealtimeService } from '../../core/realtime/realtime-service';
 import type { AppLifecycle } from '../../platform/app-lifecycle';
-import { isNavStale, navStaleAt } from './nav-staleness';
+import { isNavStale, navStaleAt, realtimeCountsAsUp } from './nav-staleness';
 
 /**
  * Whether the card's figures are last-known rather than live. Follows the realtime connection and
@@ -20,12 +19,12 @@ export function useNavStaleness(
   } = {},
 ): boolean {
   const { serverNow = Date.now, lifecycle } = options;
-  useObservable(realtime);
+  // Renders again only when the answer changes, not at every change of the connection.
+  const realtimeUp = useSyncExternalStore(realtime.subscribe, () => realtimeCountsAsUp(realtime));
   const [, setNow] = useState(0);
   const [foreground, setForeground] = useState(() => lifecycle?.state !== 'background');
   // Each change renders again, so the return judges the figures by the time it comes.
   useEffect(() => lifecycle?.addListener((state) => setForeground(state === 'foreground')), [lifecycle]);
-  const realtimeUp = realtime.status === 'connected';
   const stale = isNavStale(newestPointMs, serverNow(), realtimeUp);
   useEffect(() => {
     const at = navStaleAt(newestPointMs);
