@@ -25,6 +25,3 @@ export function loadSignedIn(): Promise<SignedInCode> {
 
 /** The signed-in code once `loadSignedIn` has it, so what it holds renders without waiting. */
 export const loadedSignedIn = (): SignedInCode | undefined => loaded;
-
-/** The API client and the reads a start with a stored token sends (src/app/start-requests.ts). */
-export const loadStartRequests = () => import('./start-requests');

@@ -11,7 +11,7 @@ import { NodeWebSocketConnector } from '../platform/node/ws-websocket';
 import type { PlatformServices } from '../platform/platform-services';
 import { FetchHttpClient } from '../platform/web/fetch-http-client';
 import { memoryStore } from '../test-support/memory-store';
-import { loadSignedIn, loadStartRequests, type SignedInCode } from './load-signed-in';
+import { loadSignedIn, type SignedInCode } from './load-signed-in';
 import {
   type AppServices,
   CODE_LOAD_LIMIT_MS,
@@ -43,7 +43,7 @@ beforeAll(async () => {
   server = await startWorkspaceServer({ port: 0 });
   // The signed-in code is most of the app: its first import is transformed here, once, so that
   // no single test's time limit has to cover it on a busy machine.
-  await Promise.all([loadSignedIn(), loadStartRequests()]);
+  await loadSignedIn();
 }, 60_000);
 afterAll(() => server.close());
 let restoreLog: () => void;
@@ -264,27 +264,32 @@ describe('the start plan', () => {
     };
   }
 
-  it('with a token likely stored, asks for the signed-in code before the token is read, and sends the reads while the code is still coming', async () => {
+  it('with a token likely stored, asks for the signed-in code before the token is read, and sends the reads once both are here', async () => {
     const { services } = platform();
     await services.secureStore.setString(TOKEN_KEY, await tokenOf('alice'));
     const events: string[] = [];
     const getString = services.secureStore.getString.bind(services.secureStore);
-    services.secureStore.getString = (key) => {
+    services.secureStore.getString = async (key) => {
       events.push(`read ${key}`);
-      return getString(key);
+      const value = await getString(key);
+      events.push(`read ${key} done`);
+      return value;
     };
     recordRequests(services, events);
     const code = gatedCode(events);
     const state = start(services, { loadSignedIn: code.load, tokenLikelyStored: () => true });
     void state.bootstrap();
-    await expect.poll(() => events.length).toBeGreaterThanOrEqual(5);
-    expect(events.slice(0, 2)).toEqual(['code asked', `read ${TOKEN_KEY}`]);
-    expect(events.slice(2).sort()).toEqual([
+    await expect.poll(() => events).toContain(`read ${TOKEN_KEY} done`);
+    // The token is read; the reads are sent by the signed-in code, which has not come yet.
+    expect(events).toEqual(['code asked', `read ${TOKEN_KEY}`, `read ${TOKEN_KEY} done`]);
+    code.release();
+    const requests = () => events.filter((event) => event.startsWith('/'));
+    await expect.poll(() => requests().length).toBeGreaterThanOrEqual(3);
+    expect(requests().sort()).toEqual([
       '/auth/me',
       '/sim-trading/accounts/primary/snapshot',
       '/sim-trading/nav-history',
     ]);
-    code.release();
     await state.firstScreen();
     expect(state.services?.session.currentUser?.username).toBe('alice');
     // The session restored the member from the start's read, and the card's reads wait for the card.

@@ -10,7 +10,7 @@ import type { Brightness, ThemeAccentController, ThemeController, TrendColorCont
 import type { UpdateService } from '../core/update';
 import type { DeviceInfo } from '../platform/device-info';
 import type { PlatformServices } from '../platform/platform-services';
-import { loadSignedIn, loadStartRequests, type SignedInCode } from './load-signed-in';
+import { loadSignedIn, type SignedInCode } from './load-signed-in';
 
 export interface MobileAppConfig {
   readonly apiBaseUrl: string;
@@ -145,11 +145,11 @@ export class MobileAppState extends Observable {
 
   /**
    * The one update service, over the platform's plain HTTP client. It needs nothing of start-up
-   * but the platform, and its code loads on first use (the check after the first frame), so the
-   * first screen neither waits for it nor carries it.
+   * but the platform, and its code comes with the signed-in code on first use (the check after the
+   * first frame), so the first screen neither waits for it nor carries it.
    */
   updateService(): Promise<UpdateService> {
-    this._updateService ??= Promise.all([this.platform(), import('./app-update-service')]).then(
+    this._updateService ??= Promise.all([this.platform(), loadSignedIn()]).then(
       ([platform, { createUpdateService }]) => {
         const service = createUpdateService(platform, this.deps.config);
         this._loadedUpdateService = service;
@@ -211,15 +211,16 @@ export class MobileAppState extends Observable {
       return deviceInfo;
     };
     if (this._code) void readDevice().catch(() => {});
-    // A stored token (no removal pending): the start's reads leave the moment it is read.
+    // A stored token (no removal pending): the start's reads leave once it is read and the code
+    // that sends them (the signed-in code, asked for by then) has come.
     const startRequests = storedStart
       .then(async (start) => {
-        if (startNeedsSession(start)) {
-          this._preloadCode();
-          void readDevice().catch(() => {});
-        }
+        if (!startNeedsSession(start)) return undefined;
+        const code = this._preloadCode();
+        void readDevice().catch(() => {});
         if (start?.token === undefined || start.removalPending || this.isDisposed) return undefined;
-        const { createApiClient, sendStartReads } = await loadStartRequests();
+        const { createApiClient, sendStartReads } = await code;
+        if (this.isDisposed) return undefined;
         const apiClient = createApiClient(platform.http, config.apiBaseUrl);
         return { apiClient, reads: sendStartReads(apiClient, start.token) };
       })
@@ -250,8 +251,7 @@ export class MobileAppState extends Observable {
     const code = await this._signedInCode();
     if (code === undefined) return;
     const early = await startRequests;
-    const apiClient =
-      early?.apiClient ?? (await loadStartRequests()).createApiClient(platform.http, config.apiBaseUrl);
+    const apiClient = early?.apiClient ?? code.createApiClient(platform.http, config.apiBaseUrl);
     if (this.isDisposed) return;
     const built = await code.buildSessionServices({
       platform,
@@ -287,8 +287,9 @@ export class MobileAppState extends Observable {
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  private _preloadCode(): void {
+  private _preloadCode(): Promise<SignedInCode> {
     this._code ??= this._loadCodeOnce();
+    return this._code;
   }
 
   /** One fetch of the signed-in code, given up after `CODE_LOAD_LIMIT_MS`; forgotten when it fails. */

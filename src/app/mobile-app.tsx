@@ -24,6 +24,7 @@ import { systemBarStyleOf } from '../core/theme';
 import type { PlatformServices } from '../platform/platform-services';
 import type { SystemBars } from '../platform/system-bars';
 import { BootstrapView } from './bootstrap-view';
+import { loadSignedIn } from './load-signed-in';
 import { type MobileAppDependencies, MobileAppState } from './mobile-app-state';
 import { RootRouter } from './root-router';
 import './app.css';
@@ -31,10 +32,11 @@ import './app.css';
 /** The router follows the session itself; a rebuild of the app above it leaves it alone. */
 const MemoRootRouter = memo(RootRouter);
 
-/** The update check and its dialogs load after the first frame: the first screen shows none of them. */
-const LazyStartupUpdateCheck = preloadable(
-  async () => (await import('./startup-update-check')).StartupUpdateCheck,
-).Component;
+/**
+ * The update check and its dialogs load after the first frame, with the signed-in code: the first
+ * screen shows none of them.
+ */
+const LazyStartupUpdateCheck = preloadable(async () => (await loadSignedIn()).StartupUpdateCheck).Component;
 
 export interface MobileAppProps {
   /** The app's state, its start-up already under way (see `startMobileApp`); owned from here on. */

@@ -1,5 +1,5 @@
-// The API client and the reads a start with a stored token sends the moment the token is read:
-// small and in a chunk of its own, so the answers are on their way while the signed-in code loads.
+// The API client and the reads a start with a stored token sends once the token is read and the
+// signed-in code (whose chunk carries this) has come.
 import { ApiClient } from '../core/api/api-client';
 import { type StartReads, startRead } from '../core/session/start-reads';
 import { requestNavHistory, requestNavSnapshot } from '../features/home';
