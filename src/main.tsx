@@ -5,6 +5,7 @@ import type { MobileAppDependencies } from './app/mobile-app-state';
 import { appConfig } from './app-config';
 import { preloadDialogLayers } from './common/dialog/dialog-host';
 import { afterFirstFrame } from './common/hooks/after-first-frame';
+import { preloadDrawerLayers } from './common/ui/drawer';
 import { TOKEN_KEY } from './core/session/stored-session';
 import { createPlatformServices, secureValueLikely } from './platform/adapters';
 
@@ -61,8 +62,8 @@ function main(): void {
       createRoot(container).render(<MobileApp state={state} />);
       afterFirstFrame(() => whenIdle(firstScreenDrawn));
     });
-  // The first screen opens no dialog by itself; the code of the dialogs comes after it.
-  void drawn.then(preloadDialogLayers).catch(() => {});
+  // The first screen opens no dialog or drawer by itself; their code comes after it.
+  void drawn.then(() => Promise.all([preloadDialogLayers(), preloadDrawerLayers()])).catch(() => {});
 }
 
 main();

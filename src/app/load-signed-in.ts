@@ -1,17 +1,15 @@
-import { preloadDrawerLayers } from '../common/ui/drawer';
-
 export type SignedInCode = typeof import('./signed-in');
 
 let loading: Promise<SignedInCode> | undefined;
 let loaded: SignedInCode | undefined;
 
 /**
- * The signed-in code (src/app/signed-in.ts: the session's wiring, the shell and its home card) with
- * the drawers' layers the shell opens: fetched once; after a failure the next call fetches afresh.
+ * The signed-in code (src/app/signed-in.ts: the session's wiring, the shell and its home card):
+ * fetched once; after a failure the next call fetches afresh.
  */
 export function loadSignedIn(): Promise<SignedInCode> {
-  loading ??= Promise.all([import('./signed-in'), preloadDrawerLayers()]).then(
-    ([code]) => {
+  loading ??= import('./signed-in').then(
+    (code) => {
       loaded = code;
       return code;
     },

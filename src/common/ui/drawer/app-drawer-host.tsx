@@ -7,7 +7,7 @@ import { useObservable } from '../use-observable';
 import { useOwnedObservable } from '../use-owned-observable';
 import { type AppDrawerOpener, AppDrawerStack } from './app-drawer';
 
-/** The drawers themselves load with the first one (or with the shell); the first screen shows none. */
+/** The drawers themselves load with the first one (or after the first screen); it shows none. */
 const layers = preloadable(async () => (await import('./drawer-layers')).DrawerLayers);
 /** Loads the drawers' code ahead of the first drawer. */
 export const preloadDrawerLayers = (): Promise<unknown> => layers.preload();
