@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
 import { DesktopApprovalsScope } from '../../common/scopes/desktop-approvals-scope';
@@ -23,7 +23,7 @@ import {
 } from '../auth';
 import { ChatPresenceTracker } from '../chat';
 import { useUpdatePresenter } from '../update';
-import { AppDock, type AppDockProps } from './app-dock';
+import { AppDock, type AppDockProps, type DockBadge } from './app-dock';
 import { AppSection } from './app-section';
 import { APP_DOCK_ITEMS } from './dock-items';
 import { dialogsBadgeOf, type MemberMissed, useMemberMissed } from './member-missed';
@@ -159,12 +159,20 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
   );
 }
 
-/** The dock, with the room's unread count on 对话 as it changes. */
+/**
+ * The dock, with the room's unread count on 对话 as it changes: drawn again when the badge does,
+ * not at every live message the summary takes.
+ */
 function MissedDock({ missed, ...dock }: AppDockProps & { missed: MemberMissed | undefined }) {
-  useObservable(missed?.summary);
-  const dialogs = dialogsBadgeOf(missed?.summary);
+  const summary = missed?.summary;
+  useSyncExternalStore(summary?.subscribe ?? noListener, () => badgeKey(dialogsBadgeOf(summary)));
+  const dialogs = dialogsBadgeOf(summary);
   return <AppDock {...dock} badges={dialogs ? { dialogs } : undefined} />;
 }
+
+const noListener = () => () => {};
+const badgeKey = (badge: DockBadge | undefined) =>
+  badge === undefined ? '' : `${badge.text}|${badge.label}|${badge.urgent === true}`;
 
 interface DesktopApproval {
   readonly controller: DesktopApprovalController | undefined;

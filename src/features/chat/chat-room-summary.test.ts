@@ -62,6 +62,24 @@ describe('the room summary', () => {
     summary.dispose();
   });
 
+  it('tells its listeners of every live message, and of a read only when the count changes', async () => {
+    history = [dto('m1', '早', T0)];
+    const { summary, live } = await summaryFor();
+    await vi.waitFor(() => expect(summary.newest?.remoteId).toBe('m1'));
+    let told = 0;
+    summary.addListener(() => told++);
+    await live(dto('m2', '二', T0 + 1_000));
+    expect([told, summary.unreadCount]).toEqual([1, 1]);
+    summary.markRead(summary.newest!);
+    expect([told, summary.unreadCount]).toEqual([2, 0]);
+    // The member reading on at the bottom: a message of their own moves the mark, the count stays 0.
+    await live(dto('m3', '我', T0 + 2_000, ME.id));
+    const afterLive = told;
+    summary.markRead(summary.newest!);
+    expect([told, summary.unreadCount]).toEqual([afterLive, 0]);
+    summary.dispose();
+  });
+
   it('shows what the device kept when the server cannot be asked, unread counted from the kept mark', async () => {
     history = [dto('m1', '早', T0), dto('m2', '二', T0 + 1_000), dto('m3', '三', T0 + 2_000)];
     const stores = { store: memoryStore(), secureStore: memoryStore() };

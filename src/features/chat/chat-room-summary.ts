@@ -85,8 +85,9 @@ export class ChatRoomSummary extends Observable {
   ) {
     super();
     this.readMark = new ChatReadMarkStore(_session.memberData, _memberId);
+    // The mark moves with every message the member reads: listeners hear of it only when the count does.
     this._removeMarkListener = this.readMark.addListener(() => {
-      if (!this._beginCaughtUp()) this._recount();
+      if (!this._beginCaughtUp()) this._recount({ quietWhenSame: true });
     });
     _session.registerRealtimeListener(this._listenerKey, this._handleRealtime);
     this._removeStatusListener = _session.realtime.addListener(this._followConnection);
@@ -213,10 +214,15 @@ export class ChatRoomSummary extends Observable {
     return true;
   }
 
-  private _recount(): void {
+  private _recount(options: { quietWhenSame?: boolean } = {}): void {
     if (this.isDisposed) return;
+    const before = this._unread;
     this._unread = unreadAfter(this._messages, this.readMark.mark, this._session.currentUser);
-    this.notifyListeners();
+    const same =
+      before.count === this._unread.count &&
+      before.mentioned === this._unread.mentioned &&
+      before.firstId === this._unread.firstId;
+    if (!(options.quietWhenSame && same)) this.notifyListeners();
   }
 
   private _scheduleWrite(): void {
