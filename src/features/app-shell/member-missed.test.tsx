@@ -8,15 +8,8 @@ import { MemberDataStore } from '../../core/session/member-data';
 import type { SessionController } from '../../core/session/session-controller';
 import type { LocalNotificationService } from '../../platform/local-notifications';
 import { memoryStore } from '../../test-support/memory-store';
+import { TEST_NOTICE_PALETTE } from '../../test-support/notice-palette';
 import { useMemberMissed } from './member-missed';
-
-const PALETTE = {
-  gain: '#E5483B',
-  destructive: '#DC2626',
-  accent: '#F4F4F5',
-  secondary: '#F4F4F5',
-  foreground: '#09090B',
-};
 
 const quietNotifications: LocalNotificationService = {
   initialize: async () => {},
@@ -48,7 +41,7 @@ function sessionOf(registry: KeyedListenerRegistry<RealtimeEnvelope>): SessionCo
 describe('what the shell keeps of what the member missed', () => {
   it('is made after the first frame, and keeps a notice that came before it in the inbox', async () => {
     const registry = new KeyedListenerRegistry<RealtimeEnvelope>();
-    const center = new NotificationCenter(PALETTE, quietNotifications);
+    const center = new NotificationCenter(TEST_NOTICE_PALETTE, quietNotifications);
     center.bind({
       registerListener: (key, listener) => registry.register(key, listener),
       unregisterListener: () => {},

@@ -14,16 +14,9 @@ import { RealtimeEnvelope } from '../../core/realtime/realtime-envelope';
 import { LifecycleListeners } from '../../platform/lifecycle-listeners';
 import type { LocalNotificationRequest, LocalNotificationService } from '../../platform/local-notifications';
 import { memoryStore } from '../../test-support/memory-store';
+import { TEST_NOTICE_PALETTE } from '../../test-support/notice-palette';
 import { buildNoticeToast } from './notice-toast';
 import { RESUME_CATCH_UP_INTERVAL_MS, ShellDuties, UPDATE_CHECK_INTERVAL_MS } from './shell-duties';
-
-const PALETTE = {
-  gain: '#E5483B',
-  destructive: '#DC2626',
-  accent: '#F4F4F5',
-  secondary: '#F4F4F5',
-  foreground: '#09090B',
-};
 
 class RecordingNotifications implements LocalNotificationService {
   readonly shown: LocalNotificationRequest[] = [];
@@ -70,7 +63,7 @@ interface Fixture {
 async function fixture(mode: NotificationMode = NotificationMode.builtin): Promise<Fixture> {
   const registry = new KeyedListenerRegistry<RealtimeEnvelope>();
   const notifications = new RecordingNotifications();
-  const center = new NotificationCenter(PALETTE, notifications);
+  const center = new NotificationCenter(TEST_NOTICE_PALETTE, notifications);
   const preferences = await NotificationPreferencesController.create(memoryStore());
   await preferences.setMode(mode);
   center.systemNotificationsEnabled = mode === NotificationMode.system;
