@@ -39,6 +39,19 @@ function isoText(value: DateTimeValue): string {
   return new Date(value.epochMs).toISOString();
 }
 
+interface StoredRecord {
+  readonly user: AuthUser;
+  readonly digest: string | undefined;
+}
+
+/** A stored record's text read; a text that does not read is no record. */
+function recordOf(text: string | undefined): StoredRecord | undefined {
+  if (!text) return undefined;
+  const json = parseJson(text);
+  if (!isJsonObject(json)) return undefined;
+  return { user: AuthUser.fromJson(json), digest: optionalString(json, TOKEN_DIGEST_FIELD) };
+}
+
 /**
  * The stored copy of the member's record; a copy that does not read back is as good as none.
  * Operations run in the order they were asked for, and a save is dropped unless its member is
@@ -71,25 +84,25 @@ export class MemberRecordStore {
 
   /**
    * Keeps `user`'s record for `token`, only while that member is signed in here and `token` is
-   * the stored one: a tab whose session another tab replaced writes nothing.
+   * the stored one: a tab whose session another tab replaced writes nothing. Gives the record that
+   * was stored before (read once, also to write nothing when it is the same).
    */
-  save(user: AuthUser, token: string): Promise<void> {
+  save(user: AuthUser, token: string): Promise<AuthUser | undefined> {
     return this._enqueue(async () => {
-      if (this._activeMemberId() !== user.id) return;
+      const stored = await this._secureStore.getString(MEMBER_RECORD_KEY);
+      const previous = recordOf(stored)?.user;
+      if (this._activeMemberId() !== user.id) return previous;
       const text = await storedMemberRecord(user, token);
       // The record a start restores is mostly the one it read: nothing to write again.
-      if ((await this._secureStore.getString(MEMBER_RECORD_KEY)) === text) return;
-      if ((await this._secureStore.getString(TOKEN_KEY)) !== token) return;
+      if (stored === text) return previous;
+      if ((await this._secureStore.getString(TOKEN_KEY)) !== token) return previous;
       await this._secureStore.setString(MEMBER_RECORD_KEY, text);
+      return previous;
     }, 'save');
   }
 
-  private async _readStored(): Promise<{ user: AuthUser; digest: string | undefined } | undefined> {
-    const text = await this._secureStore.getString(MEMBER_RECORD_KEY);
-    if (!text) return undefined;
-    const json = parseJson(text);
-    if (!isJsonObject(json)) return undefined;
-    return { user: AuthUser.fromJson(json), digest: optionalString(json, TOKEN_DIGEST_FIELD) };
+  private async _readStored(): Promise<StoredRecord | undefined> {
+    return recordOf(await this._secureStore.getString(MEMBER_RECORD_KEY));
   }
 
   remove(): Promise<void> {

@@ -9,9 +9,10 @@ import { realtimeBarrier } from '../../test-support/realtime-feed';
 import { testSession } from '../../test-support/signed-in-session';
 import type { ApiClient } from '../api/api-client';
 import { ApiException } from '../api/api-exception';
+import { AuthUser } from '../auth/auth-user';
 import type { RealtimeConnectionStatus } from '../realtime/realtime-connection-status';
-import { MemberDataSlots } from './member-data';
-import { MEMBER_RECORD_KEY } from './member-record-store';
+import { MemberDataSlots, memberDataKey } from './member-data';
+import { MEMBER_RECORD_KEY, storedMemberRecord } from './member-record-store';
 import {
   DEAD_SESSION_CHECK_INTERVAL_MS,
   DEVICE_ID_KEY,
@@ -485,6 +486,20 @@ describe('SessionController and another tab of the app', () => {
     else expected.set(TOKEN_KEY, value);
     expect(setup.secureStore.entries).toEqual(expected);
     await vi.waitFor(() => expect(setup.session.realtime.status).toBe('disconnected'));
+  });
+
+  it("clears what another member left behind when their record is still stored, and keeps this member's record", async () => {
+    const setup = createSession();
+    const bob = AuthUser.fromJson({ id: 'u-bob', username: 'bob', display_name: 'Bob' });
+    // Bob's sign-out could not finish: his record and his series are still on the device.
+    await setup.secureStore.setString(MEMBER_RECORD_KEY, await storedMemberRecord(bob, 'tok-bob'));
+    const bobSeries = memberDataKey('u-bob', MemberDataSlots.navSeries);
+    setup.store.entries.set(bobSeries, '[]');
+    await signIn(setup);
+    await vi.waitFor(() => expect(setup.store.entries.has(bobSeries)).toBe(false));
+    await vi.waitFor(async () =>
+      expect(await setup.secureStore.getString(MEMBER_RECORD_KEY)).toContain(`"id":"${userJson().id}"`),
+    );
   });
 
   it('a session whose token is no longer the stored one keeps no record beside the other token', async () => {

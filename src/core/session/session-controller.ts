@@ -617,11 +617,13 @@ export class SessionController extends Observable {
       return;
     }
     // A record of somebody else means that member's sign-out could not finish its cleanup; a
-    // fresh record of the member already recorded needs no look.
-    const previous = sameMember ? undefined : await this._memberRecord.read();
-    if (previous !== undefined && previous.id !== user.id) await this.memberData.clearMember(previous.id);
+    // fresh record of the member already recorded needs no look. The save reads what it replaces.
     const token = this.token;
-    if (token !== undefined) await this._memberRecord.save(user, token);
+    let previous: AuthUser | undefined;
+    if (token !== undefined) previous = await this._memberRecord.save(user, token);
+    else if (!sameMember) previous = await this._memberRecord.read();
+    if (!sameMember && previous !== undefined && previous.id !== user.id)
+      await this.memberData.clearMember(previous.id);
   }
 
   /** Sign-out: the stored record and every cache and outbox of the member go, whoever is named. */
