@@ -228,7 +228,7 @@ try {
     `while hidden, a minute: ${perMinute((c) => c.frames)} animation frames, ${perMinute((c) => c.timers)} timer callbacks, ${perMinute((c) => c.messages)} socket messages`,
   );
   console.log(
-    `a page with only the same socket open, leaving every message unread: ${totalMs(floorHidden).toFixed(3)} ms a second (the floor; hidden above it: ${(totalMs(hidden) - totalMs(floorHidden)).toFixed(3)})`,
+    `a page with only the same socket open, leaving every message unread: ${totalMs(floorHidden).toFixed(3)} ms a second (${describeBreakdown(floorHidden, 3)}; the floor; hidden above it: ${(totalMs(hidden) - totalMs(floorHidden)).toFixed(3)})`,
   );
   const sources = Object.entries(countsAfter.sources).sort((a, b) => b[1] - a[1]);
   for (const [where, count] of sources.slice(0, 10)) console.log(`  timer ${count}× ${where}`);

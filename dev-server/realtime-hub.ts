@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { EnvelopeDto } from '../src/protocol/dto';
-import { STREAMS, type StreamName } from '../src/protocol/realtime';
+import { envelopeFrame, STREAMS, type StreamName } from '../src/protocol/realtime';
 
 /** A connection whose unsent frames pile up beyond this is too slow to keep. */
 const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
@@ -71,7 +71,7 @@ export class RealtimeHub {
       target_id: input.targetUserId ?? null,
       broadcast: input.targetUserId === undefined,
     } satisfies EnvelopeDto;
-    const frame = JSON.stringify(envelope);
+    const frame = envelopeFrame(envelope);
     let delivered = 0;
     for (const connection of this.connections.values()) {
       if (!connection.streams.has(input.stream)) continue;

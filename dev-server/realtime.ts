@@ -1,14 +1,13 @@
 import type { JsonObject } from '../src/core/json';
 import type {
   ChatSystemPayloadDto,
-  EnvelopeDto,
   NoticePayloadDto,
   NotifyAnswerDto,
   RealtimeClientDto,
   RealtimeClientListDto,
   WelcomePayloadDto,
 } from '../src/protocol/dto';
-import { CHAT_KINDS, NOTICE_KINDS, STREAM } from '../src/protocol/realtime';
+import { CHAT_KINDS, envelopeFrame, NOTICE_KINDS, STREAM } from '../src/protocol/realtime';
 import { requireAdministrator } from './accounts';
 import { CHAT_GROUP } from './chat-room';
 import { optionalFlag, optionalText, requireText } from './http-io';
@@ -52,7 +51,7 @@ export class Realtime {
     if (connection.streams.has(STREAM.notice))
       this.hub.send(
         connection,
-        JSON.stringify({
+        envelopeFrame({
           id: `welcome-${connection.id}`,
           stream: STREAM.notice,
           kind: NOTICE_KINDS.welcome,
@@ -62,7 +61,7 @@ export class Realtime {
           scope: 'user',
           target_id: user.id,
           broadcast: false,
-        } satisfies EnvelopeDto),
+        }),
       );
     if (connection.streams.has(STREAM.chat)) {
       const message = `${user.displayName} 进入了聊天室`;

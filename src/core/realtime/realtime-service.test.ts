@@ -3,6 +3,7 @@ import { setDebugLogSink } from '../../base/debug-log';
 import { LifecycleListeners } from '../../platform/lifecycle-listeners';
 import { NodeWebSocketConnector } from '../../platform/node/ws-websocket';
 import type { WebSocketConnector } from '../../platform/websocket';
+import { DATA_TOPICS, envelopeFrame, SNAPSHOT_KIND, STREAM } from '../../protocol/realtime';
 import { LocalServer, type ServerSocket } from '../../test-support/local-server';
 import type { RealtimeConnectionStatus } from './realtime-connection-status';
 import type { RealtimeEnvelope } from './realtime-envelope';
@@ -618,6 +619,54 @@ describe('RealtimeService and the app lifecycle', () => {
     lifecycle.report('foreground');
     expect(service.status).toBe('connected');
     expect(socket.isOpen).toBe(true);
+  });
+
+  /** An account snapshot as the server writes it, carrying `nav`. */
+  const snapshotFrame = (nav: number) =>
+    envelopeFrame({
+      id: `snapshot-${nav}`,
+      stream: STREAM.data,
+      kind: SNAPSHOT_KIND,
+      issued_at: new Date().toISOString(),
+      payload: { topic: DATA_TOPICS.accountSnapshot, data: { nav } },
+      meta: {},
+      scope: 'broadcast',
+      target_id: null,
+      broadcast: true,
+    });
+  const described = (e: RealtimeEnvelope) =>
+    e.kind === SNAPSHOT_KIND ? `snapshot ${(e.payload as { data: { nav: number } }).data.nav}` : e.kind;
+
+  it('in the background keeps only the newest snapshot, unread, and hands it out first on return', async () => {
+    const { service, lifecycle } = withLifecycle();
+    const socket = await connected(service);
+    const seen: string[] = [];
+    service.registerListener('seen', (e) => seen.push(described(e)));
+    lifecycle.report('background');
+    socket.send(snapshotFrame(1));
+    socket.send(snapshotFrame(2));
+    await deliver(service, socket, 'session');
+    expect(seen).toEqual(['session']);
+    lifecycle.report('foreground');
+    expect(seen).toEqual(['session', 'snapshot 2']);
+    socket.send(snapshotFrame(3));
+    await vi.waitFor(() => expect(seen).toEqual(['session', 'snapshot 2', 'snapshot 3']));
+  });
+
+  it.each<[string, (service: RealtimeService) => void]>([
+    ['a disconnect', (service) => service.disconnect()],
+    ['another token', (service) => service.connect('tok-2')],
+  ])('forgets the held snapshot at %s', async (_name, act) => {
+    const { service, lifecycle } = withLifecycle();
+    const socket = await connected(service);
+    const seen: string[] = [];
+    service.registerListener('seen', (e) => seen.push(described(e)));
+    lifecycle.report('background');
+    socket.send(snapshotFrame(1));
+    await deliver(service, socket, 'session');
+    act(service);
+    lifecycle.report('foreground');
+    expect(seen).toEqual(['session']);
   });
 
   it('runs a pending reconnect at once on return, and nothing after a disconnect or dispose', async () => {

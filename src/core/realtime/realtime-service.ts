@@ -4,7 +4,7 @@ import { Observable } from '../../base/observable';
 import type { AppLifecycle, AppLifecycleState } from '../../platform/app-lifecycle';
 import type { WebSocketChannel, WebSocketConnector } from '../../platform/websocket';
 import { WEBSOCKET_PATH } from '../../protocol/paths';
-import { STREAMS } from '../../protocol/realtime';
+import { isSnapshotFrame, STREAMS } from '../../protocol/realtime';
 import { KeyedListenerRegistry } from '../keyed-listeners';
 import { RealtimeConnectionStatus } from './realtime-connection-status';
 import { RealtimeEnvelope } from './realtime-envelope';
@@ -142,6 +142,11 @@ export class RealtimeService extends Observable {
   private readonly _gaps = new GapWindow();
   private _failedHandshakes = 0;
   private _backgroundSince: number | undefined;
+  /**
+   * In the background, the newest account snapshot, unread: each one replaces the last, so only
+   * the newest is parsed and handed out, on the return to the foreground.
+   */
+  private _heldSnapshotFrame: string | undefined;
 
   constructor(options: RealtimeServiceOptions) {
     super();
@@ -193,6 +198,7 @@ export class RealtimeService extends Observable {
   connect(token: string): void {
     if (this.isDisposed || token.length === 0) return;
     const tokenChanged = this._token !== undefined && this._token !== token;
+    if (tokenChanged) this._heldSnapshotFrame = undefined;
     this._token = token;
     this._manualDisconnect = false;
     this._cancelReconnect();
@@ -204,6 +210,7 @@ export class RealtimeService extends Observable {
     this._manualDisconnect = true;
     this._attempts = 0;
     this._lastFrameWallMs = undefined;
+    this._heldSnapshotFrame = undefined;
     this._cancelReconnect();
     this._closeChannel();
     this._setStatus(RealtimeConnectionStatus.disconnected);
@@ -328,6 +335,14 @@ export class RealtimeService extends Observable {
       if (this.isDisposed) return;
     }
     if (typeof data !== 'string') return;
+    if (this._backgroundSince !== undefined && isSnapshotFrame(data)) {
+      this._heldSnapshotFrame = data;
+      return;
+    }
+    this._readFrame(data);
+  }
+
+  private _readFrame(data: string): void {
     let envelope: RealtimeEnvelope | undefined;
     try {
       envelope = RealtimeEnvelope.fromJson(JSON.parse(data));
@@ -386,6 +401,12 @@ export class RealtimeService extends Observable {
     }
     const away = this._backgroundSince === undefined ? 0 : now - this._backgroundSince;
     this._backgroundSince = undefined;
+    const held = this._heldSnapshotFrame;
+    this._heldSnapshotFrame = undefined;
+    if (held !== undefined) {
+      this._readFrame(held);
+      if (this.isDisposed) return;
+    }
     if (this._manualDisconnect || this._token === undefined) return;
     if (this._reconnectTimer !== undefined) {
       this._cancelReconnect();
