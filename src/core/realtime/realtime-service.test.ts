@@ -634,15 +634,22 @@ describe('RealtimeService and the app lifecycle', () => {
       target_id: null,
       broadcast: true,
     });
-  const described = (e: RealtimeEnvelope) =>
-    e.kind === SNAPSHOT_KIND ? `snapshot ${(e.payload as { data: { nav: number } }).data.nav}` : e.kind;
+  /** A connected service in the background, with what its listener was handed. */
+  async function inBackground() {
+    const started = withLifecycle();
+    const socket = await connected(started.service);
+    const seen: string[] = [];
+    started.service.registerListener('seen', (e) =>
+      seen.push(
+        e.kind === SNAPSHOT_KIND ? `snapshot ${(e.payload as { data: { nav: number } }).data.nav}` : e.kind,
+      ),
+    );
+    started.lifecycle.report('background');
+    return { ...started, socket, seen };
+  }
 
   it('in the background keeps only the newest snapshot, unread, and hands it out first on return', async () => {
-    const { service, lifecycle } = withLifecycle();
-    const socket = await connected(service);
-    const seen: string[] = [];
-    service.registerListener('seen', (e) => seen.push(described(e)));
-    lifecycle.report('background');
+    const { service, lifecycle, socket, seen } = await inBackground();
     socket.send(snapshotFrame(1));
     socket.send(snapshotFrame(2));
     await deliver(service, socket, 'session');
@@ -657,11 +664,7 @@ describe('RealtimeService and the app lifecycle', () => {
     ['a disconnect', (service) => service.disconnect()],
     ['another token', (service) => service.connect('tok-2')],
   ])('forgets the held snapshot at %s', async (_name, act) => {
-    const { service, lifecycle } = withLifecycle();
-    const socket = await connected(service);
-    const seen: string[] = [];
-    service.registerListener('seen', (e) => seen.push(described(e)));
-    lifecycle.report('background');
+    const { service, lifecycle, socket, seen } = await inBackground();
     socket.send(snapshotFrame(1));
     await deliver(service, socket, 'session');
     act(service);
