@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
-import { openPhone, type Phone, signIn } from '../harness/people';
+import { openPhone, type Phone, signIn, stepNavUntilChanged, waitForLiveChannel } from '../harness/people';
 
 const world = setUpBrowserStack({ beforeReset: closePhone });
 
@@ -18,6 +18,13 @@ let phone: Phone | undefined;
 async function closePhone(): Promise<void> {
   await closeContext(phone?.context);
   phone = undefined;
+}
+
+function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  return page.evaluate((next) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }
 
 async function sendToBackgroundAndBack(page: Page): Promise<void> {
@@ -50,5 +57,41 @@ it('back from the background, the shell catches up once, however often the app c
   await page.waitForLoadState('networkidle');
   expect([...asked].sort()).toEqual(once);
   expect(await page.getByText('你好，Alice 王').count()).toBe(1);
+  expect(phone.errors).toEqual([]);
+});
+
+it('in the background the card stands still over the snapshots that come; its first frame back shows the newest', async () => {
+  phone = await openPhone(world.browser, world.stack);
+  const { page } = phone;
+  let snapshotsReceived = 0;
+  page.on('websocket', (socket) =>
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('"kind":"snapshot"')) snapshotsReceived++;
+    }),
+  );
+  await signIn(page, 'alice');
+  await waitForLiveChannel(world.stack, 'alice');
+  const nav = page.getByRole('region', { name: '模拟器净值' }).getByTestId('live-nav');
+  const current = () =>
+    world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+  await expect.poll(() => nav.innerText()).toBe(current());
+  const before = await nav.innerText();
+
+  await setVisibility(page, 'hidden');
+  const received = snapshotsReceived;
+  const newest = stepNavUntilChanged(world.stack, stepNavUntilChanged(world.stack, before));
+  await expect.poll(() => snapshotsReceived - received).toBeGreaterThanOrEqual(2);
+  expect(await nav.innerText()).toBe(before);
+
+  const firstFrame = await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+    return new Promise<string>((resolve) =>
+      requestAnimationFrame(() =>
+        resolve(document.querySelector('[data-testid="live-nav"]')?.textContent ?? ''),
+      ),
+    );
+  });
+  expect(firstFrame).toBe(newest);
   expect(phone.errors).toEqual([]);
 });
