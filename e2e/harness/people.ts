@@ -161,12 +161,17 @@ export async function timesInRoom(stack: Stack, text: string): Promise<number> {
   return history.split(text).length - 1;
 }
 
+/** The simulated account's NAV with two decimals, as the card shows it. */
+export function shownNav(stack: Stack): string {
+  return stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+}
+
 /**
  * Steps the simulated account until its NAV (with two decimals, as the card shows it) differs from
  * `shown`, and gives the new one. A step may leave the figure unchanged; five that all do fail.
  */
 export function stepNavUntilChanged(stack: Stack, shown: string): string {
-  const nav = () => stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+  const nav = () => shownNav(stack);
   for (let step = 0; step < 5 && nav() === shown; step++) stack.workspace.tickNav();
   const changed = nav();
   if (changed === shown) throw new Error(`the NAV stayed at ${shown} over five steps`);

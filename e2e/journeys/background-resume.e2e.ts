@@ -2,7 +2,14 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
-import { openPhone, type Phone, signIn, stepNavUntilChanged, waitForLiveChannel } from '../harness/people';
+import {
+  openPhone,
+  type Phone,
+  shownNav,
+  signIn,
+  stepNavUntilChanged,
+  waitForLiveChannel,
+} from '../harness/people';
 
 const world = setUpBrowserStack({ beforeReset: closePhone });
 
@@ -72,9 +79,7 @@ it('in the background the card stands still over the snapshots that come; its fi
   await signIn(page, 'alice');
   await waitForLiveChannel(world.stack, 'alice');
   const nav = page.getByRole('region', { name: '模拟器净值' }).getByTestId('live-nav');
-  const current = () =>
-    world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
-  await expect.poll(() => nav.innerText()).toBe(current());
+  await expect.poll(() => nav.innerText()).toBe(shownNav(world.stack));
   const before = await nav.innerText();
 
   await setVisibility(page, 'hidden');

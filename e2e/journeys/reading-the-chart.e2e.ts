@@ -2,7 +2,14 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { setUpBrowserStack } from '../harness/browser-stack';
 import { closeContext } from '../harness/chromium';
-import { openPhone, type Phone, signIn, stepNavUntilChanged, waitForLiveChannel } from '../harness/people';
+import {
+  openPhone,
+  type Phone,
+  shownNav,
+  signIn,
+  stepNavUntilChanged,
+  waitForLiveChannel,
+} from '../harness/people';
 
 let phone: Phone | undefined;
 const world = setUpBrowserStack({
@@ -23,7 +30,7 @@ function readout(page: Page): Locator {
 }
 
 function currentNav(): string {
-  return world.stack.workspace.workspace.accountSnapshot('primary').snapshot.metrics.nav.toFixed(2);
+  return shownNav(world.stack);
 }
 
 async function signedInWithChart(): Promise<{ page: Page; chart: Locator }> {
