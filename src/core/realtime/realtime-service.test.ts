@@ -410,6 +410,29 @@ describe('RealtimeService delivery', () => {
     expect(service.lastFrameAt).toBeUndefined();
   });
 
+  it('tells how long ago the last frame came by its own clock, across a reconnect and a phone clock set back', async () => {
+    let clock = 50_000;
+    const { service } = startService(undefined, undefined, { now: () => clock });
+    let socket = await connected(service);
+    await deliver(service, socket);
+    const ago = () => Date.now() - service.lastFrameAt!;
+    expect(ago()).toBeLessThan(1_000);
+    clock += 20_000;
+    expect(ago()).toBeGreaterThanOrEqual(20_000);
+    expect(ago()).toBeLessThan(21_000);
+    // Another connection's handshake is not a frame.
+    const next = server.nextSocket();
+    socket.close();
+    socket = await next;
+    await untilStatus(service, 'connected');
+    expect(ago()).toBeGreaterThanOrEqual(20_000);
+    // The phone's clock set back an hour: the frame is still 20 s old.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() - 3_600_000);
+    expect(ago()).toBeGreaterThanOrEqual(20_000);
+    expect(ago()).toBeLessThan(21_000);
+  });
+
   it('drops frames that are not envelopes and still delivers the next one', async () => {
     const { service } = startService();
     const kinds: string[] = [];

@@ -136,9 +136,10 @@ export class RealtimeService extends Observable {
   /** The handshake timer while connecting, then the timer that marks the connection stable. */
   private _openTimer: ReturnType<typeof setTimeout> | undefined;
   private _silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The watchdog's clock at the last frame, or at the handshake before one. */
   private _lastFrameAt = 0;
-  /** The phone's time of the last frame, for those who show it; not the watchdog's clock. */
-  private _lastFrameWallMs: number | undefined;
+  /** The watchdog's clock at the last frame since `disconnect()`, whichever connection it came on. */
+  private _lastFrameClock: number | undefined;
   private readonly _gaps = new GapWindow();
   private _failedHandshakes = 0;
   private _backgroundSince: number | undefined;
@@ -183,7 +184,9 @@ export class RealtimeService extends Observable {
 
   /** The phone's time (epoch ms) of the last frame received; undefined before one and after `disconnect()`. */
   get lastFrameAt(): number | undefined {
-    return this._lastFrameWallMs;
+    // Told from the watchdog's clock when asked, so a frame costs one clock read, not two.
+    const at = this._lastFrameClock;
+    return at === undefined ? undefined : Date.now() - (this._now() - at);
   }
 
   /** The keys registered now, in delivery order. */
@@ -209,7 +212,7 @@ export class RealtimeService extends Observable {
   disconnect(): void {
     this._manualDisconnect = true;
     this._attempts = 0;
-    this._lastFrameWallMs = undefined;
+    this._lastFrameClock = undefined;
     this._heldSnapshotFrame = undefined;
     this._cancelReconnect();
     this._closeChannel();
@@ -318,7 +321,7 @@ export class RealtimeService extends Observable {
     const now = this._now();
     this._gaps.add(now, now - this._lastFrameAt);
     this._lastFrameAt = now;
-    this._lastFrameWallMs = Date.now();
+    this._lastFrameClock = now;
     this._attempts = 0;
   }
 
