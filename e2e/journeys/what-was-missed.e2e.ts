@@ -81,6 +81,25 @@ it('the tile and the dock count what others wrote, the room opens at the divider
   expect(phone?.errors).toEqual([]);
 });
 
+it('the rooms list is not drawn while the room covers it, and shows what came meanwhile once the room is left', async () => {
+  const page = await phoneOf('alice');
+  await dialogsButton(page).click();
+  await roomTile(page).click();
+  const room = page.getByRole('region', { name: '公共聊天室' });
+  // Covered and inert, the tile is out of the accessibility tree; it is still found to be looked at.
+  const coveredTile = page.getByRole('button', { name: /^公共聊天室/, includeHidden: true });
+  await expect.poll(() => coveredTile.evaluate((tile) => tile.checkVisibility())).toBe(false);
+
+  await writeAsDave(['房间开着时写的']);
+  await bubblesWith(room, '房间开着时写的').waitFor();
+  await leavePage(room);
+  expect(await roomTile(page).evaluate((tile) => tile.checkVisibility())).toBe(true);
+  await expect
+    .poll(() => roomTile(page).getAttribute('aria-label'))
+    .toMatch(/^公共聊天室，Dave 李：房间开着时写的，\d\d:\d\d$/);
+  expect(phone?.errors).toEqual([]);
+});
+
 it('a long run of unread messages opens at the first of them, counted on the jump button', async () => {
   const page = await phoneOf('alice');
   await expect.poll(() => dialogsButton(page).getAttribute('aria-label')).toBe('对话');

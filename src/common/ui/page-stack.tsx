@@ -1,5 +1,18 @@
-import { createContext, type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from 'react';
-import type { PageEntry, PageHandle, PageStackController } from './page-stack-controller';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  PAGE_TRANSITION_MS,
+  type PageEntry,
+  type PageHandle,
+  type PageStackController,
+} from './page-stack-controller';
 import { useObservable } from './use-observable';
 import './page-stack.css';
 
@@ -23,8 +36,32 @@ export function usePageHandle(): PageHandle | undefined {
   return useContext(PageHandleContext);
 }
 
+/**
+ * True once `covered` has held for a page's slide: the page is then out of sight, under an opaque
+ * one, and is not drawn (`content-visibility: hidden`: it keeps its state, scroll and layout box,
+ * but what changes in it is neither laid out nor painted). False at once when it is uncovered, so
+ * it is drawn again in the same frame.
+ */
+function useOutOfSight(covered: boolean): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (!covered) {
+      setSettled(false);
+      return;
+    }
+    const timer = setTimeout(() => setSettled(true), PAGE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [covered]);
+  return covered && settled;
+}
+
+function layerClass(base: string, covered: boolean, outOfSight: boolean): string {
+  return `${base}${covered ? ' tvr-page--covered' : ''}${outOfSight ? ' tvr-page--out-of-sight' : ''}`;
+}
+
 function PageLayer({ entry, covered }: { entry: PageEntry; covered: boolean }) {
   const ref = useRef<HTMLElement>(null);
+  const outOfSight = useOutOfSight(covered && !entry.leaving);
   useLayoutEffect(() => {
     // Focus moves into the new page so keyboard and screen-reader users land on it.
     ref.current?.focus({ preventScroll: true });
@@ -32,7 +69,7 @@ function PageLayer({ entry, covered }: { entry: PageEntry; covered: boolean }) {
   return (
     <section
       ref={ref}
-      className={`tvr-page${entry.leaving ? ' tvr-page--leaving' : ''}${covered ? ' tvr-page--covered' : ''}`}
+      className={layerClass(`tvr-page${entry.leaving ? ' tvr-page--leaving' : ''}`, covered, outOfSight)}
       aria-label={entry.label}
       tabIndex={-1}
       inert={covered || entry.leaving ? true : undefined}
@@ -56,11 +93,12 @@ export function PageStack({
   useEffect(() => () => controller.clear(), [controller]);
   const pages = controller.pages;
   const activeIndex = pages.map((page) => !page.leaving).lastIndexOf(true);
+  const baseOutOfSight = useOutOfSight(activeIndex >= 0);
   return (
     <PageStackContext.Provider value={controller}>
       <div className="tvr-page-stack">
         <div
-          className={`tvr-page-base${activeIndex >= 0 ? ' tvr-page--covered' : ''}`}
+          className={layerClass('tvr-page-base', activeIndex >= 0, baseOutOfSight)}
           inert={activeIndex >= 0 ? true : undefined}
         >
           {children}
