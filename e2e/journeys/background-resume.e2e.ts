@@ -27,20 +27,22 @@ async function closePhone(): Promise<void> {
   phone = undefined;
 }
 
-function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  return page.evaluate((next) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => next });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
-}
-
-async function sendToBackgroundAndBack(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    for (const state of ['hidden', 'visible']) {
+/**
+ * Takes the page through `states` in one task, as the system would tell it (headless Chromium
+ * cannot hide a page, so its visibility is faked), and gives the NAV figure its next frame shows.
+ */
+function passThrough(page: Page, states: readonly ('hidden' | 'visible')[]): Promise<string> {
+  return page.evaluate((sequence) => {
+    for (const state of sequence) {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
       document.dispatchEvent(new Event('visibilitychange'));
     }
-  });
+    return new Promise<string>((resolve) =>
+      requestAnimationFrame(() =>
+        resolve(document.querySelector('[data-testid="live-nav"]')?.textContent ?? ''),
+      ),
+    );
+  }, states);
 }
 
 it('back from the background, the shell catches up once, however often the app comes back within a minute', async () => {
@@ -56,11 +58,11 @@ it('back from the background, the shell catches up once, however often the app c
   await page.waitForLoadState('networkidle');
   asked.length = 0;
 
-  await sendToBackgroundAndBack(page);
+  await passThrough(page, ['hidden', 'visible']);
   const once = [...CATCH_UP].sort();
   await expect.poll(() => [...asked].sort()).toEqual(once);
-  await sendToBackgroundAndBack(page);
-  await sendToBackgroundAndBack(page);
+  await passThrough(page, ['hidden', 'visible']);
+  await passThrough(page, ['hidden', 'visible']);
   await page.waitForLoadState('networkidle');
   expect([...asked].sort()).toEqual(once);
   expect(await page.getByText('你好，Alice 王').count()).toBe(1);
@@ -82,21 +84,13 @@ it('in the background the card stands still over the snapshots that come; its fi
   await expect.poll(() => nav.innerText()).toBe(shownNav(world.stack));
   const before = await nav.innerText();
 
-  await setVisibility(page, 'hidden');
+  await passThrough(page, ['hidden']);
   const received = snapshotsReceived;
   const newest = stepNavUntilChanged(world.stack, stepNavUntilChanged(world.stack, before));
   await expect.poll(() => snapshotsReceived - received).toBeGreaterThanOrEqual(2);
   expect(await nav.innerText()).toBe(before);
 
-  const firstFrame = await page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    document.dispatchEvent(new Event('visibilitychange'));
-    return new Promise<string>((resolve) =>
-      requestAnimationFrame(() =>
-        resolve(document.querySelector('[data-testid="live-nav"]')?.textContent ?? ''),
-      ),
-    );
-  });
+  const firstFrame = await passThrough(page, ['visible']);
   expect(firstFrame).toBe(newest);
   expect(phone.errors).toEqual([]);
 });

@@ -412,7 +412,7 @@ describe('RealtimeService delivery', () => {
 
   it('tells how long ago the last frame came by its own clock, across a reconnect and a phone clock set back', async () => {
     let clock = 50_000;
-    const { service } = startService(undefined, undefined, { now: () => clock });
+    const { service } = startService(undefined, undefined, { now: () => clock, random: () => 0 });
     let socket = await connected(service);
     await deliver(service, socket);
     const ago = () => Date.now() - service.lastFrameAt!;
