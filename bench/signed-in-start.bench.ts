@@ -26,7 +26,14 @@ import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { signedInPage } from './support/app-pages';
 import { buildBaseline } from './support/baseline-build';
-import { alternatingRuns, measuredLoad, medianMs, type Run, reportSide } from './support/paired-runs';
+import {
+  alternatingRuns,
+  intervalText,
+  measuredLoad,
+  medianMs,
+  type Run,
+  reportSide,
+} from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.3;
@@ -218,6 +225,10 @@ async function main(): Promise<void> {
     reportSide('same screen       ', sameScreen!);
     reportSide('one number        ', oneNumber!);
     const ratio = (a: readonly Run[], b: readonly Run[]) => (medianMs(a) / medianMs(b)).toFixed(2);
+    console.log(
+      `90 % interval of the machinery ratios, rounds drawn again: web start ${intervalText(web!, sameScreen!)}, ` +
+        `Android start ${intervalText(android!, sameScreen!)}`,
+    );
     console.log(`content (same screen ÷ one number): ${ratio(sameScreen!, oneNumber!)} (no goal)`);
     console.log(`signed-in-start, Android start: ${ratio(android!, sameScreen!)} (goal ≤ ${GOAL_RATIO})`);
     console.log(`signed-in-start: ${ratio(web!, sameScreen!)} (goal ≤ ${GOAL_RATIO})`);

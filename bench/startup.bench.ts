@@ -16,7 +16,7 @@ import { type AppServer, startAppServer } from '../e2e/harness/app-server';
 import { launchChromium, newPhoneContext } from '../e2e/harness/chromium';
 import { initialScripts, totalKb } from '../scripts/initial-javascript';
 import { buildBaseline } from './support/baseline-build';
-import { measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
+import { intervalText, measuredLoad, pairedRuns, type Run, reportPaired } from './support/paired-runs';
 
 const CPU_SLOWDOWN = 4;
 const GOAL_RATIO = 1.3;
@@ -89,12 +89,12 @@ async function main(): Promise<void> {
     const app = await startAppServer({ root: appDir, backendUrl: workspace.url });
     const bare = await startAppServer({ root: bareDir });
     servers.push(app, bare);
-    const ratio = reportPaired(
-      await pairedRuns(
-        () => timeToInteractive(browser, app.url),
-        () => timeToInteractive(browser, bare.url),
-      ),
+    const runs = await pairedRuns(
+      () => timeToInteractive(browser, app.url),
+      () => timeToInteractive(browser, bare.url),
     );
+    const ratio = reportPaired(runs);
+    console.log(`90 % interval of the ratio, rounds drawn again: ${intervalText(runs.app, runs.bare)}`);
     const initialKb = totalKb(initialScripts(appDir));
     const bareKb = totalKb(initialScripts(bareDir));
     console.log(

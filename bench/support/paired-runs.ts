@@ -107,6 +107,50 @@ export function reportSide(label: string, runs: readonly Run[]): void {
 
 export const medianMs = (runs: readonly Run[]) => median(runs.map((run) => run.ms));
 
+/** Draws of the rounds for `ratioInterval`. */
+const INTERVAL_DRAWS = 2_000;
+
+/**
+ * How far the ratio of medians `a ÷ b` moves with the machine's moment: the rounds (the runs of
+ * both sides at the same index, taken in the same turn) drawn again with replacement, the ratio of
+ * the medians of every draw, and the 5th and 95th percentiles of those. The seed is fixed, so the
+ * same runs always give the same interval.
+ */
+export function ratioInterval(a: readonly Run[], b: readonly Run[]): { low: number; high: number } {
+  const rounds = Math.min(a.length, b.length);
+  const random = seededRandom(0x9e3779b9);
+  const ratios: number[] = [];
+  for (let draw = 0; draw < INTERVAL_DRAWS; draw++) {
+    const drawnA: number[] = [];
+    const drawnB: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const round = Math.floor(random() * rounds);
+      drawnA.push(a[round]!.ms);
+      drawnB.push(b[round]!.ms);
+    }
+    ratios.push(median(drawnA) / median(drawnB));
+  }
+  return { low: quantile(ratios, 0.05), high: quantile(ratios, 0.95) };
+}
+
+/** `ratioInterval` as a line: the two ends to two places. */
+export function intervalText(a: readonly Run[], b: readonly Run[]): string {
+  const { low, high } = ratioInterval(a, b);
+  return `${low.toFixed(2)}–${high.toFixed(2)}`;
+}
+
+/** Mulberry32: small, fast and the same on every run. */
+function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
 /** Prints both sides (medians, quartiles, spread, breakdown) and gives the ratio of the medians. */
 export function reportPaired(result: PairedResult): number {
   console.log(sideLine('app ', result.app));
