@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { OutOfSightContext } from './out-of-sight';
 import {
   PAGE_TRANSITION_MS,
   type PageEntry,
@@ -39,8 +40,8 @@ export function usePageHandle(): PageHandle | undefined {
 /**
  * True once `covered` has held for a page's slide: the page is then out of sight, under an opaque
  * one, and is not drawn (`content-visibility: hidden`: it keeps its state, scroll and layout box,
- * but what changes in it is neither laid out nor painted). False at once when it is uncovered, so
- * it is drawn again in the same frame.
+ * but what changes in it is neither laid out nor painted; `OutOfSightContext` tells what is in it).
+ * False at once when it is uncovered, so it is drawn again in the same frame.
  */
 function useOutOfSight(covered: boolean): boolean {
   const [settled, setSettled] = useState(false);
@@ -75,7 +76,9 @@ function PageLayer({ entry, covered }: { entry: PageEntry; covered: boolean }) {
       inert={covered || entry.leaving ? true : undefined}
     >
       <PageHandleContext.Provider value={entry.handle}>
-        {entry.render(entry.handle)}
+        <OutOfSightContext.Provider value={outOfSight}>
+          {entry.render(entry.handle)}
+        </OutOfSightContext.Provider>
       </PageHandleContext.Provider>
     </section>
   );
@@ -101,7 +104,7 @@ export function PageStack({
           className={layerClass('tvr-page-base', activeIndex >= 0, baseOutOfSight)}
           inert={activeIndex >= 0 ? true : undefined}
         >
-          {children}
+          <OutOfSightContext.Provider value={baseOutOfSight}>{children}</OutOfSightContext.Provider>
         </div>
         {pages.map((entry, index) => (
           <PageLayer key={entry.id} entry={entry} covered={index < activeIndex} />

@@ -6,9 +6,10 @@ import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-re
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { useMaybeRootPageStack } from '../../common/scopes/root-page-stack-scope';
 import { useMaybeUpdateService } from '../../common/scopes/update-service-scope';
+import { useIsOutOfSight } from '../../common/ui/out-of-sight';
 import { PageStack, PageStackController } from '../../common/ui/page-stack';
 import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
-import { useObservable } from '../../common/ui/use-observable';
+import { noopSubscribe, useObservable } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import { DesktopSignInRecord, removeSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
@@ -161,16 +162,18 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
 
 /**
  * The dock, with the room's unread count on 对话 as it changes: drawn again when the badge does,
- * not at every live message the summary takes.
+ * not at every live message the summary takes, and not while a pushed page covers it.
  */
 function MissedDock({ missed, ...dock }: AppDockProps & { missed: MemberMissed | undefined }) {
   const summary = missed?.summary;
-  useSyncExternalStore(summary?.subscribe ?? noListener, () => badgeKey(dialogsBadgeOf(summary)));
+  const outOfSight = useIsOutOfSight();
+  useSyncExternalStore((!outOfSight && summary?.subscribe) || noopSubscribe, () =>
+    badgeKey(dialogsBadgeOf(summary)),
+  );
   const dialogs = dialogsBadgeOf(summary);
   return <AppDock {...dock} badges={dialogs ? { dialogs } : undefined} />;
 }
 
-const noListener = () => () => {};
 const badgeKey = (badge: DockBadge | undefined) =>
   badge === undefined ? '' : `${badge.text}|${badge.label}|${badge.urgent === true}`;
 

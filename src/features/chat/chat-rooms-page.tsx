@@ -2,7 +2,7 @@ import { usePlatform } from '../../common/scopes/platform-scope';
 import { usePageStack } from '../../common/ui/page-stack';
 import { PrimaryPageHeader } from '../../common/ui/primary-page-header';
 import { StatusSpacer } from '../../common/ui/status-spacer';
-import { useObservable } from '../../common/ui/use-observable';
+import { useObservable, useObservableInSight } from '../../common/ui/use-observable';
 import type { AuthUser } from '../../core/auth/auth-user';
 import { formatListTime } from '../../core/date/date-format';
 import type { SessionController } from '../../core/session/session-controller';
@@ -43,7 +43,8 @@ export interface ChatRoomsPageProps {
 export function ChatRoomsPage({ session, presence, summary }: ChatRoomsPageProps) {
   const pages = usePageStack();
   const platform = usePlatform();
-  useObservable(summary);
+  // Under the open room every live message changes the summary twice (counted, then read).
+  useObservableInSight(summary);
   useObservable(session);
   const newest = summary?.newest;
   const openChat = () => {
