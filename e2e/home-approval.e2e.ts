@@ -31,9 +31,14 @@ afterEach(() => {
 });
 
 /** Opens a phone and signs in from the login page as a member would; waits for the home section. */
-async function signIn(options: PhoneOptions = {}, username = 'alice'): Promise<void> {
+async function signIn(
+  options: PhoneOptions = {},
+  username = 'alice',
+  beforeSubmit?: (page: Page) => void,
+): Promise<void> {
   phone = await openPhone(world.browser, world.stack, options);
   ({ page, authenticator } = phone);
+  beforeSubmit?.(page);
   await submitSignIn(page, username);
   await page.getByRole('heading', { name: '工作区已同步' }).waitFor();
 }
@@ -103,7 +108,14 @@ describe('the home live card', () => {
     await expect.poll(navText).toBe(currentNav().toFixed(2));
   });
   it('paints the chart once per snapshot, not at all while the home section is out of sight, once on return', async () => {
-    await signIn({ reducedMotion: 'no-preference' });
+    let snapshotsReceived = 0;
+    await signIn({ reducedMotion: 'no-preference' }, 'alice', (opened) =>
+      opened.on('websocket', (socket) =>
+        socket.on('framereceived', ({ payload }) => {
+          if (String(payload).includes('"kind":"snapshot"')) snapshotsReceived++;
+        }),
+      ),
+    );
     await liveCard().getByRole('img').waitFor();
     await waitForRealtime();
     await page.evaluate(() => {
@@ -141,14 +153,27 @@ describe('the home live card', () => {
     await page.getByRole('region', { name: '首页' }).waitFor({ state: 'hidden' });
     await animationsSettled(page);
     await resetPaints();
+    const before = await navText();
+    const received = snapshotsReceived;
     world.stack.workspace.tickNav();
     world.stack.workspace.tickNav();
-    await expect.poll(navText).toBe(currentNav().toFixed(2));
-    // Shown, the chart would start moving within these frames.
+    await expect.poll(() => snapshotsReceived - received).toBe(2);
+    // Shown, the chart would start moving within these frames; the figures stay as they were.
     await framesRendered(page, STILL_FRAMES);
     expect(await paints()).toBe(0);
+    expect(await navText()).toBe(before);
 
-    await page.getByRole('button', { name: '首页' }).click();
+    // Back on the home section, its first frame shows the newest figure.
+    const firstFrame = await page.getByRole('button', { name: '首页' }).evaluate(
+      (button) =>
+        new Promise<string>((resolve) => {
+          (button as HTMLElement).click();
+          requestAnimationFrame(() =>
+            resolve(document.querySelector('[data-testid="live-nav"]')?.textContent ?? ''),
+          );
+        }),
+    );
+    expect(firstFrame).toBe(currentNav().toFixed(2));
     await expect.poll(paints).toBe(1);
     // Anything after the repaint would paint again within these frames.
     await framesRendered(page, STILL_FRAMES);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../base/debug-log';
 import { afterFirstFrame } from '../../common/hooks/after-first-frame';
 import { DesktopApprovalsScope } from '../../common/scopes/desktop-approvals-scope';
@@ -6,7 +6,7 @@ import { DesktopSignInRecordScope } from '../../common/scopes/desktop-sign-in-re
 import { usePlatform } from '../../common/scopes/platform-scope';
 import { useMaybeRootPageStack } from '../../common/scopes/root-page-stack-scope';
 import { useMaybeUpdateService } from '../../common/scopes/update-service-scope';
-import { useIsOutOfSight } from '../../common/ui/out-of-sight';
+import { OutOfSightContext, useIsOutOfSight } from '../../common/ui/out-of-sight';
 import { PageStack, PageStackController } from '../../common/ui/page-stack';
 import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
 import { noopSubscribe, useObservable } from '../../common/ui/use-observable';
@@ -113,14 +113,16 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
                 data-section={item.id}
               >
                 {shownSections.has(index) && (
-                  <AppSection
-                    item={item}
-                    session={session}
-                    notificationCenter={notificationCenter}
-                    notificationPreferences={notificationPreferences}
-                    chatPresence={chatPresence}
-                    missed={missed}
-                  />
+                  <SectionSight shown={index === currentIndex}>
+                    <AppSection
+                      item={item}
+                      session={session}
+                      notificationCenter={notificationCenter}
+                      notificationPreferences={notificationPreferences}
+                      chatPresence={chatPresence}
+                      missed={missed}
+                    />
+                  </SectionSight>
                 )}
               </section>
             ))}
@@ -157,6 +159,14 @@ export function AppShell({ session, notificationCenter, notificationPreferences 
     <DesktopSignInRecordScope.Provider value={signInRecord}>
       <DesktopApprovalsScope.Provider value={approval}>{shell}</DesktopApprovalsScope.Provider>
     </DesktopSignInRecordScope.Provider>
+  );
+}
+
+/** A section the dock has left stays mounted, out of sight until it is chosen again. */
+function SectionSight({ shown, children }: { shown: boolean; children: ReactNode }) {
+  const shellOutOfSight = useIsOutOfSight();
+  return (
+    <OutOfSightContext.Provider value={shellOutOfSight || !shown}>{children}</OutOfSightContext.Provider>
   );
 }
 

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useState } from 'react
 import { useIsOffline } from '../../common/scopes/offline-scope';
 import { PlatformScope } from '../../common/scopes/platform-scope';
 import { useAppCupertinoTheme } from '../../common/ui/theme-scopes';
-import { useObservable } from '../../common/ui/use-observable';
+import { useObservableInSight } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import type { SessionController } from '../../core/session/session-controller';
 import { ChartPlaceholder } from './chart-placeholder';
@@ -61,7 +61,8 @@ export function HomeLiveCard({ session }: HomeLiveCardProps) {
         lifecycle,
       }),
   );
-  useObservable(controller);
+  // Behind another section or a pushed page the card follows the feed without drawing it.
+  useObservableInSight(controller);
   useLastKnownNav(controller, session, lifecycle);
   // A start without network failed its first load: once the session is back online, load again.
   const offline = useIsOffline();
