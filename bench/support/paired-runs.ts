@@ -5,6 +5,7 @@
  * so a change can go where the time is.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { seededRandom } from '../../dev-server/random';
 
 /** Measured runs of each side, after the warm-up run. */
 export const PAIRED_RUNS = 20;
@@ -137,18 +138,6 @@ export function ratioInterval(a: readonly Run[], b: readonly Run[]): { low: numb
 export function intervalText(a: readonly Run[], b: readonly Run[]): string {
   const { low, high } = ratioInterval(a, b);
   return `${low.toFixed(2)}–${high.toFixed(2)}`;
-}
-
-/** Mulberry32: small, fast and the same on every run. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
 }
 
 /** Prints both sides (medians, quartiles, spread, breakdown) and gives the ratio of the medians. */
