@@ -1,8 +1,9 @@
 import { createContext, useContext } from 'react';
 
 /**
- * True inside a page (or the base screen) that a pushed page has covered for longer than its
- * slide: nothing of it can be seen until it is uncovered. Set by `PageStack`; false elsewhere.
+ * True where nothing can be seen until the member goes back to it: inside a page (or the base
+ * screen) that a pushed page has covered for longer than its slide (set by `PageStack`), and inside
+ * a section the dock has left (set by the shell). False elsewhere.
  */
 export const OutOfSightContext = createContext(false);
 
