@@ -9,7 +9,7 @@ import { useMaybeUpdateService } from '../../common/scopes/update-service-scope'
 import { OutOfSightContext, useIsOutOfSight } from '../../common/ui/out-of-sight';
 import { PageStack, PageStackController } from '../../common/ui/page-stack';
 import { useMaybeAppToaster } from '../../common/ui/toast/app-toast-host';
-import { noopSubscribe, useObservable } from '../../common/ui/use-observable';
+import { useObservable, useSubscribeInSight } from '../../common/ui/use-observable';
 import { useOwnedObservable } from '../../common/ui/use-owned-observable';
 import { DesktopSignInRecord, removeSignInRecord } from '../../core/auth/desktop-sign-in-record';
 import type { NotificationCenter } from '../../core/notifications/notification-center';
@@ -176,10 +176,7 @@ function SectionSight({ shown, children }: { shown: boolean; children: ReactNode
  */
 function MissedDock({ missed, ...dock }: AppDockProps & { missed: MemberMissed | undefined }) {
   const summary = missed?.summary;
-  const outOfSight = useIsOutOfSight();
-  useSyncExternalStore((!outOfSight && summary?.subscribe) || noopSubscribe, () =>
-    badgeKey(dialogsBadgeOf(summary)),
-  );
+  useSyncExternalStore(useSubscribeInSight(summary), () => badgeKey(dialogsBadgeOf(summary)));
   const dialogs = dialogsBadgeOf(summary);
   return <AppDock {...dock} badges={dialogs ? { dialogs } : undefined} />;
 }
